@@ -1,0 +1,121 @@
+// The backend side of the bridge: one handler per request name, the shared
+// argument checks and the event senders.
+import type {
+  EventName,
+  EventPayload,
+  RequestAnswer,
+  RequestName,
+  RequestPayload,
+} from '../../bridge/protocol.js';
+import type { AttachmentStage } from '../../bridge/protocol/mail.js';
+import type { AppWindow, DesktopPlatform } from '../platform/DesktopPlatform.js';
+
+type Awaitable<T> = T | Promise<T>;
+
+export type WrappedHandler<N extends RequestName> = (payload: RequestPayload<N>) => Awaitable<RequestAnswer<N>>;
+export type DirectHandler<N extends RequestName> = (
+  payload: RequestPayload<N>,
+  sender: AppWindow,
+) => Awaitable<RequestAnswer<N>>;
+
+type AnyHandler = (payload: unknown, sender: AppWindow) => Awaitable<unknown>;
+
+export class RequestRegistry {
+  private readonly handlers = new Map<string, AnyHandler>();
+
+  /** Registers a handler that gets the payload and the asking window; failures are not logged. */
+  handleDirect<N extends RequestName>(name: N, handler: DirectHandler<N>): void {
+    this.add(name, handler as AnyHandler);
+  }
+
+  /** Registers a handler that gets the payload alone; a failure is logged and fails the request. */
+  registerHandler<N extends RequestName>(name: N, handler: WrappedHandler<N>): void {
+    this.add(name, async (payload) => {
+      try {
+        return await handler(payload as RequestPayload<N>);
+      } catch (error) {
+        console.error('IPC error on %s:', name, error);
+        throw error;
+      }
+    });
+  }
+
+  has(name: string): boolean {
+    return this.handlers.has(name);
+  }
+
+  names(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  /** Runs the handler of `name`; fails when no handler is registered. */
+  async dispatch(name: string, payload: unknown, sender: AppWindow): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`No handler registered for '${name}'`);
+    return handler(payload, sender);
+  }
+
+  clear(): void {
+    this.handlers.clear();
+  }
+
+  private add(name: string, handler: AnyHandler): void {
+    if (this.handlers.has(name)) throw new Error(`A handler for '${name}' is already registered`);
+    this.handlers.set(name, handler);
+  }
+}
+
+/** The process's one request table. */
+export const requestRegistry = new RequestRegistry();
+
+export function registerHandler<N extends RequestName>(name: N, handler: WrappedHandler<N>): void {
+  requestRegistry.registerHandler(name, handler);
+}
+
+export function handleDirect<N extends RequestName>(name: N, handler: DirectHandler<N>): void {
+  requestRegistry.handleDirect(name, handler);
+}
+
+export function assertId(value: unknown, name: string): asserts value is string {
+  if (typeof value !== 'string' || value.length === 0) {
+    throw new Error(`Invalid IPC argument: ${name} must be a non-empty string`);
+  }
+}
+
+export function assertIds(value: unknown, name: string): asserts value is string[] {
+  if (!Array.isArray(value) || value.length === 0 || !value.every((item) => typeof item === 'string')) {
+    throw new Error(`Invalid IPC argument: ${name} must be a non-empty string array`);
+  }
+}
+
+/** Sends one event to one window; dropped when there is no window or it is gone. */
+export function sendEvent<N extends EventName>(window: AppWindow | null | undefined, name: N, payload: EventPayload<N>): void {
+  if (!window || window.isDestroyed()) return;
+  window.send(name, payload);
+}
+
+type WindowSource = Pick<DesktopPlatform, 'getFocusedWindow' | 'getAllWindows'>;
+let windowSource: WindowSource | null = null;
+
+/** Tells the senders that pick a window by focus or order where the windows are. */
+export function bindWindowSource(source: WindowSource | null): void {
+  windowSource = source;
+}
+
+/** The focused window of the program, else the first open one. */
+export function focusedOrFirstWindow(): AppWindow | null {
+  if (!windowSource) return null;
+  const focused = windowSource.getFocusedWindow();
+  if (focused && !focused.isDestroyed()) return focused;
+  return firstOpenWindow();
+}
+
+/** The first open window in creation order. */
+export function firstOpenWindow(): AppWindow | null {
+  if (!windowSource) return null;
+  return windowSource.getAllWindows().find((window) => !window.isDestroyed()) ?? null;
+}
+
+export function sendProgress(attachmentId: string, stage: AttachmentStage, progress: number, error?: string): void {
+  sendEvent(focusedOrFirstWindow(), 'attachmentProgress', { attachmentId, stage, progress, error });
+}
