@@ -1,10 +1,20 @@
 import type { Row } from '../protocol.js';
 
+export interface UpdateInfo {
+  version: string;
+  notes: string;
+}
+
 export interface UpdateCheckResult {
-  available: boolean;
+  hasUpdate: boolean;
   version?: string;
-  releaseNotes?: string;
-  [extra: string]: unknown;
+  notes?: string;
+}
+
+export interface UpdateProgress {
+  percent: number;
+  transferred: number;
+  total: number;
 }
 
 export interface UpdateRequests {
@@ -14,9 +24,9 @@ export interface UpdateRequests {
 }
 
 export interface UpdateEvents {
-  updateAvailable: Record<string, unknown>;
-  updateNotAvailable: Record<string, unknown>;
-  updateDownloadProgress: Record<string, unknown>;
-  updateDownloaded: Record<string, unknown>;
-  updateFailed: Record<string, unknown>;
+  updateAvailable: UpdateInfo;
+  updateNotAvailable: Record<string, never>;
+  updateDownloadProgress: UpdateProgress;
+  updateDownloaded: Record<string, never>;
+  updateFailed: { error: string };
 }
