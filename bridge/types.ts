@@ -49,7 +49,9 @@ export interface MailFolder {
   parentId: string | null;
   unreadCount: number;
   totalCount: number;
-  uidNext?: string;
+  /** UIDNEXT; a whole number below 2^32, so a plain number is exact. */
+  uidNext?: number;
+  /** UIDVALIDITY in decimal: the IMAP client reads it as a BigInt, which JSON cannot carry. */
   uidValidity?: string;
   statusError?: string;
   children: MailFolder[];
@@ -77,7 +79,7 @@ export interface MessageEnvelope {
   id: string;
   folderId: string;
   subject: string;
-  from: MailAddress[];
+  from: MailAddress;
   to: MailAddress[];
   cc: MailAddress[];
   date: string;

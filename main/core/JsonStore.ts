@@ -1,6 +1,6 @@
 import { readFileSync, renameSync, mkdirSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileAtomically } from './writeFileAtomically.js';
 
 export interface StoreLogger {
   warn(message: string, ...args: unknown[]): void;
@@ -20,8 +20,6 @@ export interface JsonStoreOptions {
 }
 
 type Doc = Record<string, unknown>;
-
-let tempCounter = 0;
 
 /**
  * One JSON document per named store, read once and kept in memory.
@@ -152,21 +150,7 @@ export class JsonStore<T extends Doc> {
 
   private async writeDocument(): Promise<void> {
     const text = await serializeInSlices(this.data, this.sliceBudgetMs);
-    const temp = `${this.path}.tmp-${process.pid}-${++tempCounter}`;
-    const handle = await open(temp, 'w', this.mode);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      if (this.beforeRename) await this.beforeRename(temp);
-      await rename(temp, this.path);
-    } catch (error) {
-      await unlink(temp).catch(() => {});
-      throw error;
-    }
+    await writeFileAtomically(this.path, text, { mode: this.mode, beforeRename: this.beforeRename });
     this.writeCount++;
   }
 }

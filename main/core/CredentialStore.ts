@@ -1,0 +1,170 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { SecretEncryption } from '../platform/DesktopPlatform.js';
+import { writeFileAtomically } from './writeFileAtomically.js';
+
+export interface CredentialStoreLogger {
+  warn(message: string, ...args: unknown[]): void;
+}
+
+export interface CredentialStoreOptions {
+  logger?: CredentialStoreLogger;
+  /** Test seam: runs between the flushed temporary file and the rename. */
+  beforeRename?: (tempPath: string) => Promise<void>;
+}
+
+const ENCRYPTED_PREFIX = 'enc:';
+const PLAIN_PREFIX = 'plain:';
+const FILE_MODE = 0o600;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** An encrypted value as it stood in the file, kept so a keyring outage never downgrades it. */
+interface SealedValue {
+  stored: string;
+  secret: string;
+}
+
+/**
+ * A small file of secrets, one JSON object from key to protected text.
+ *
+ * Secrets are encrypted with the operating system's service when it is there and
+ * kept base64-encoded ("plain:") when it is not. Writes are atomic and owner-only,
+ * applied in the order of the changes, so the file always ends with the latest map.
+ */
+export class CredentialStore {
+  readonly fileName: string;
+  readonly filePath: string;
+  private readonly data = new Map<string, string>();
+  private readonly sealed = new Map<string, SealedValue>();
+  private readonly logger: CredentialStoreLogger;
+  private readonly beforeRename?: (tempPath: string) => Promise<void>;
+  private writeChain: Promise<void> = Promise.resolve();
+
+  constructor(
+    fileName: string,
+    private readonly secrets: SecretEncryption,
+    dataDir: string,
+    options: CredentialStoreOptions = {},
+  ) {
+    this.fileName = fileName;
+    this.filePath = join(dataDir, fileName);
+    this.logger = options.logger ?? console;
+    this.beforeRename = options.beforeRename;
+  }
+
+  /** Reads the file into memory; a missing or unreadable file leaves the map empty. */
+  async load(): Promise<void> {
+    this.data.clear();
+    this.sealed.clear();
+    let text: string;
+    try {
+      text = await readFile(this.filePath, 'utf8');
+    } catch {
+      return;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      this.logger.warn(`[CredentialStore] ${this.fileName} is corrupted — starting fresh`);
+      return;
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+      try {
+        const { secret, sealed } = await this.decode(value);
+        this.data.set(key, secret);
+        if (sealed) this.sealed.set(key, { stored: sealed, secret });
+      } catch {
+        this.logger.warn('[CredentialStore] Failed to decrypt credential for %s', key);
+      }
+    }
+  }
+
+  get(key: string): string | undefined {
+    return this.data.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.data.has(key);
+  }
+
+  /** Sets the entry and rewrites the file; fails when the file could not be written. */
+  save(key: string, secret: string): Promise<void> {
+    this.data.set(key, secret);
+    return this.scheduleWrite();
+  }
+
+  /** Deletes the entry and rewrites the file (also when the key was not there). */
+  remove(key: string): Promise<void> {
+    this.data.delete(key);
+    this.sealed.delete(key);
+    return this.scheduleWrite();
+  }
+
+  private scheduleWrite(): Promise<void> {
+    const write = this.writeChain.then(() => this.writeFile());
+    this.writeChain = write.catch(() => {});
+    return write;
+  }
+
+  private async decode(value: unknown): Promise<{ secret: string; sealed?: string }> {
+    if (typeof value !== 'string') throw new Error('not a text');
+    if (value.startsWith(PLAIN_PREFIX)) {
+      return { secret: decodeBase64(value.slice(PLAIN_PREFIX.length)).toString('utf8') };
+    }
+    const payload = value.startsWith(ENCRYPTED_PREFIX) ? value.slice(ENCRYPTED_PREFIX.length) : value;
+    const secret = await this.secrets.decryptString(decodeBase64(payload));
+    return { secret, sealed: ENCRYPTED_PREFIX + payload };
+  }
+
+  private async isEncryptionAvailable(): Promise<boolean> {
+    try {
+      return await this.secrets.isEncryptionAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  private async writeFile(): Promise<void> {
+    const snapshot = [...this.data];
+    const canEncrypt = await this.isEncryptionAvailable();
+    if (!canEncrypt) {
+      this.logger.warn(
+        '[CredentialStore] The OS secret-encryption service is unavailable; credentials are being stored without encryption. Install a keychain service (for example gnome-keyring or kwallet).',
+      );
+    }
+    const out: Record<string, string> = {};
+    const nowSealed = new Map<string, SealedValue>();
+    for (const [key, secret] of snapshot) {
+      const previous = this.sealed.get(key);
+      if (canEncrypt) {
+        const stored = ENCRYPTED_PREFIX + (await this.secrets.encryptString(secret)).toString('base64');
+        out[key] = stored;
+        nowSealed.set(key, { stored, secret });
+      } else if (previous && previous.secret === secret) {
+        // An unchanged secret keeps its encrypted form through a passing keyring outage.
+        out[key] = previous.stored;
+        nowSealed.set(key, previous);
+      } else {
+        out[key] = PLAIN_PREFIX + Buffer.from(secret, 'utf8').toString('base64');
+      }
+    }
+    await this.writeAtomically(JSON.stringify(out, null, 2));
+    // What the file now holds sealed, for entries not changed again while it was written.
+    this.sealed.clear();
+    for (const [key, value] of nowSealed) {
+      if (this.data.get(key) === value.secret) this.sealed.set(key, value);
+    }
+  }
+
+  private async writeAtomically(text: string): Promise<void> {
+    await mkdir(dirname(this.filePath), { recursive: true });
+    await writeFileAtomically(this.filePath, text, { mode: FILE_MODE, beforeRename: this.beforeRename });
+  }
+}
+
+function decodeBase64(text: string): Buffer {
+  if (!BASE64.test(text)) throw new Error('bad base64');
+  return Buffer.from(text, 'base64');
+}

@@ -1,0 +1,154 @@
+// Protects the credential file: the three stored forms, safe writes, and no secret leaking into clear text or logs.
+import { mkdtemp, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { format } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CredentialStore } from '../../../main/core/CredentialStore.js';
+import { FakeSecrets, fakeSealed } from '../mail/accounts/fakeSecrets.js';
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+describe('CredentialStore', () => {
+  let dir: string;
+  let secrets: FakeSecrets;
+  let logger: { warn: ReturnType<typeof vi.fn<(message: string, ...args: unknown[]) => void>> };
+
+  const open = (options = {}) => new CredentialStore('credentials.json', secrets, dir, { logger, ...options });
+  const fileJson = async () => JSON.parse(await readFile(join(dir, 'credentials.json'), 'utf8')) as Record<string, string>;
+  const writeRaw = (text: string) => writeFile(join(dir, 'credentials.json'), text, 'utf8');
+  const warnings = () => logger.warn.mock.calls.map((call) => format(...call));
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'credstore-'));
+    secrets = new FakeSecrets();
+    logger = { warn: vi.fn<(message: string, ...args: unknown[]) => void>() };
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it('reads all three stored forms and rewrites every entry in the form that fits the service', async () => {
+    await writeRaw(
+      JSON.stringify({ a: 'plain:' + b64('alpha'), b: 'enc:' + fakeSealed('beta'), c: fakeSealed('gamma') }),
+    );
+    const store = open();
+    await store.load();
+    expect([store.get('a'), store.get('b'), store.get('c')]).toEqual(['alpha', 'beta', 'gamma']);
+
+    await store.save('d', 'delta');
+    const file = await fileJson();
+    expect(Object.keys(file)).toEqual(['a', 'b', 'c', 'd']);
+    expect(Object.values(file).every((value) => value.startsWith('enc:'))).toBe(true);
+    expect(file.a).toBe('enc:' + fakeSealed('alpha'));
+    expect(warnings()).toEqual([]);
+  });
+
+  it('writes "plain:" with a warning when the service is unavailable, but keeps unchanged "enc:" entries sealed', async () => {
+    await writeRaw(JSON.stringify({ kept: 'enc:' + fakeSealed('old-secret'), legacy: fakeSealed('legacy-secret') }));
+    const store = open();
+    await store.load();
+    secrets.available = false;
+
+    await store.save('fresh', 'new-secret');
+    const file = await fileJson();
+    expect(file.kept).toBe('enc:' + fakeSealed('old-secret'));
+    expect(file.legacy).toBe('enc:' + fakeSealed('legacy-secret'));
+    expect(file.fresh).toBe('plain:' + b64('new-secret'));
+    expect(warnings().some((line) => line.startsWith('[CredentialStore]') && /unavailable/.test(line) && /gnome-keyring or kwallet/.test(line))).toBe(true);
+
+    // A changed secret cannot be sealed while the service is away: it goes plain.
+    await store.save('kept', 'changed-secret');
+    expect((await fileJson()).kept).toBe('plain:' + b64('changed-secret'));
+
+    // Once the service is back everything is sealed again, and a later outage keeps it so.
+    secrets.available = true;
+    await store.save('fresh', 'new-secret');
+    secrets.available = false;
+    await store.remove('legacy');
+    const final = await fileJson();
+    expect(Object.keys(final)).toEqual(['kept', 'fresh']);
+    expect(Object.values(final).every((value) => value.startsWith('enc:'))).toBe(true);
+  });
+
+  it('logs the exact warning for a corrupt file and starts empty', async () => {
+    await writeRaw('{"a": "plain:');
+    const store = open();
+    await store.load();
+    expect(store.get('a')).toBeUndefined();
+    expect(warnings()).toEqual(['[CredentialStore] credentials.json is corrupted — starting fresh']);
+  });
+
+  it.each([
+    ['undecryptable', 'enc:' + b64('garbage')],
+    ['bad base64', 'plain:%%%not base64%%%'],
+    ['not a text', 42],
+  ])('skips an entry that is %s, logs its key, and drops it at the next write', async (_label, value) => {
+    await writeRaw(JSON.stringify({ good: 'plain:' + b64('ok'), broken: value }));
+    const store = open();
+    await store.load();
+    expect(store.get('good')).toBe('ok');
+    expect(store.get('broken')).toBeUndefined();
+    expect(warnings()).toEqual(['[CredentialStore] Failed to decrypt credential for broken']);
+    const onDisk = await readFile(join(dir, 'credentials.json'), 'utf8');
+    expect(onDisk).toContain('broken');
+
+    await store.remove('nothing-here');
+    expect(Object.keys(await fileJson())).toEqual(['good']);
+  });
+
+  it.each([
+    ['a missing file', null],
+    ['a JSON list', '[1, 2]'],
+    ['a JSON text', '"hello"'],
+  ])('starts empty and silent for %s', async (_label, text) => {
+    if (text !== null) await writeRaw(text);
+    const store = open();
+    await store.load();
+    expect(store.get('anything')).toBeUndefined();
+    expect(warnings()).toEqual([]);
+  });
+
+  it('writes owner-only files atomically, creating the folder, with two-space indentation', async () => {
+    const nested = join(dir, 'deeper', 'data');
+    const store = new CredentialStore('credentials.json', secrets, nested, { logger });
+    await store.save('k', 'v');
+    const path = join(nested, 'credentials.json');
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    const text = await readFile(path, 'utf8');
+    expect(text).toBe(JSON.stringify({ k: 'enc:' + fakeSealed('v') }, null, 2));
+  });
+
+  it('leaves the previous file whole when a write dies before the rename', async () => {
+    const store = open();
+    await store.save('k', 'first');
+    const before = await readFile(join(dir, 'credentials.json'), 'utf8');
+
+    const failing = open({ beforeRename: async () => { throw new Error('power cut'); } });
+    await failing.load();
+    await expect(failing.save('k', 'second')).rejects.toThrow('power cut');
+    // The in-memory map already holds the change, as the caller was told the write failed.
+    expect(failing.get('k')).toBe('second');
+    expect(await readFile(join(dir, 'credentials.json'), 'utf8')).toBe(before);
+    expect((await readdir(dir)).filter((name) => name.includes('.tmp-'))).toEqual([]);
+
+    const reread = open();
+    await reread.load();
+    expect(reread.get('k')).toBe('first');
+    expect(warnings()).toEqual([]);
+  });
+
+  it('applies overlapping changes in order so the file ends with the latest map', async () => {
+    const store = open();
+    await Promise.all([store.save('a', '1'), store.save('b', '2'), store.remove('a'), store.save('c', '3')]);
+    const reread = open();
+    await reread.load();
+    expect([reread.get('a'), reread.get('b'), reread.get('c')]).toEqual([undefined, '2', '3']);
+  });
+
+  it('never writes a secret in clear text while the service is available', async () => {
+    const store = open();
+    await store.save('acc', JSON.stringify({ password: 'hunter2-very-secret' }));
+    const text = await readFile(join(dir, 'credentials.json'), 'utf8');
+    expect(text).not.toContain('hunter2');
+    expect(Buffer.from(text.match(/enc:([^"]+)/)![1], 'base64').toString()).not.toContain('hunter2');
+  });
+});
