@@ -215,7 +215,9 @@ export interface CalendarEvent {
   status?: string;
 }
 
-export type SwipeAction = string;
+export type SwipeAction = 'delete' | 'toggleRead' | 'toggleFlag' | 'none';
+
+export type DesignSystem = 'liquid-glass' | 'material3';
 
 export interface UiSettings {
   swipeLeftAction: SwipeAction;
@@ -225,6 +227,6 @@ export interface UiSettings {
   calendarRefreshInterval: number;
   uiScale: number;
   downloadFolder: string;
-  designSystem: 'liquid-glass' | 'material3';
+  designSystem: DesignSystem;
   material3Seed: string;
 }
