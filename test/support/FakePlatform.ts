@@ -31,6 +31,8 @@ export interface FakePlatformOptions {
   workArea?: Rect;
   /** Whether the fake keyring works (default true). */
   encryptionAvailable?: boolean;
+  /** Other folders (home, resources, exe, ...) in place of the defaults below the data folder. */
+  paths?: Partial<Record<PathName, string>>;
 }
 
 export interface SentEvent {
@@ -264,6 +266,7 @@ export class FakePlatform implements DesktopPlatform {
       home: join(dataDir, 'home'),
       resources: join(dataDir, 'resources'),
       exe: join(dataDir, 'tovel-mail'),
+      ...options.paths,
     };
     this.secrets = new FakeSecrets(options.encryptionAvailable ?? true);
   }

@@ -1,0 +1,214 @@
+// Protects the update check, the signed download (nothing unverified ever becomes installable) and the hand-over.
+import { mkdtempSync, readFileSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UpdaterService } from '../../../main/update/UpdaterService.js';
+import { UpdateHttp } from '../../../main/update/updateHttp.js';
+import { FakePlatform } from '../../support/FakePlatform.js';
+import { startFeedServer, type FeedServer } from './feedServer.js';
+
+const APPIMAGE = 'Tovel-Mail-0.3.0.AppImage';
+
+let feed: FeedServer;
+let platform: FakePlatform;
+let home: string;
+
+function makeUpdater(overrides: Partial<ConstructorParameters<typeof UpdaterService>[1]> = {}) {
+  return new UpdaterService(platform, {
+    feedUrl: feed.url,
+    publicKeyPem: feed.publicKeyPem,
+    allowLoopbackHttp: true,
+    env: {},
+    ...overrides,
+  });
+}
+
+function events(name: string) {
+  return platform.windows[0].eventsNamed(name);
+}
+
+beforeEach(async () => {
+  home = mkdtempSync(join(tmpdir(), 'updater-home-'));
+  platform = new FakePlatform({ os: 'linux', isPackaged: true, version: '0.2.27', paths: { home } });
+  platform.createWindow({ route: '/', width: 1280, height: 800 });
+  platform.createWindow({ route: '/compose', width: 700, height: 580 });
+  feed = await startFeedServer({
+    status: 200,
+    tag: 'v0.3.0',
+    notes: 'Исправления',
+    files: { [APPIMAGE]: { body: Buffer.from('new program') }, 'Tovel-Mail-win-0.3.0.exe': { body: Buffer.from('exe') } },
+  });
+});
+
+afterEach(async () => {
+  await feed.stop();
+});
+
+describe('checkForUpdates', () => {
+  it('offers a newer release with a file for this platform, to the first window only', async () => {
+    const result = await makeUpdater().checkForUpdates();
+    expect(result).toEqual({ hasUpdate: true, version: '0.3.0', notes: 'Исправления' });
+    expect(events('updateAvailable')).toEqual([{ version: '0.3.0', notes: 'Исправления' }]);
+    expect(platform.windows[1].sent).toEqual([]);
+    expect(feed.requests[0]).toMatch(/ua=TovelMail\/0\.2\.27 cc=no-cache cookie=$/);
+  });
+
+  it.each([
+    ['an equal version', { tag: '0.2.27' }],
+    ['an older version', { tag: 'v0.2.9' }],
+    ['a pre-release', { tag: '0.3.0-beta' }],
+    ['no file for Linux', { files: { 'Tovel-Mail-win-0.3.0.exe': { body: Buffer.from('x') }, 'Tovel-Mail-0.3.0.dmg': { body: Buffer.from('y') } } }],
+  ])('answers not available for %s', async (_name, change) => {
+    Object.assign(feed.state, change);
+    expect(await makeUpdater().checkForUpdates()).toEqual({ hasUpdate: false });
+    expect(events('updateNotAvailable')).toEqual([{}]);
+  });
+
+  it('answers not available in an unpackaged run without asking the server', async () => {
+    platform = new FakePlatform({ os: 'linux', isPackaged: false, version: '0.2.27' });
+    platform.createWindow({ route: '/', width: 1280, height: 800 });
+    expect(await makeUpdater().checkForUpdates()).toEqual({ hasUpdate: false });
+    expect(events('updateNotAvailable')).toEqual([{}]);
+    expect(feed.requests).toEqual([]);
+  });
+
+  it('reports an HTTP failure as updateFailed and answers no update', async () => {
+    feed.state.status = 404;
+    expect(await makeUpdater().checkForUpdates()).toEqual({ hasUpdate: false });
+    expect(events('updateFailed')).toEqual([{ error: 'Сервер обновлений вернул HTTP 404' }]);
+  });
+
+  it('refuses a feed that is not https', async () => {
+    await makeUpdater({ allowLoopbackHttp: false }).checkForUpdates();
+    expect(events('updateFailed')).toEqual([{ error: 'Адрес обновления должен начинаться с https://' }]);
+    expect(feed.requests).toEqual([]);
+  });
+
+  it('drops its events when no window is open', async () => {
+    for (const window of platform.getAllWindows()) window.destroy();
+    expect(await makeUpdater().checkForUpdates()).toMatchObject({ hasUpdate: true });
+  });
+});
+
+describe('downloadUpdate', () => {
+  it('downloads, verifies and makes the file executable', async () => {
+    const updater = makeUpdater();
+    await updater.downloadUpdate();
+    const file = join(home, '.cache', 'tovel-mail', 'updates', APPIMAGE);
+    expect(updater.downloadedPath).toBe(file);
+    expect(readFileSync(file, 'utf8')).toBe('new program');
+    expect(statSync(file).mode & 0o777).toBe(0o755);
+    expect(events('updateDownloadProgress').at(-1)).toEqual({ percent: 100, transferred: 11, total: 11 });
+    expect(events('updateDownloaded')).toEqual([{}]);
+    expect(events('updateFailed')).toEqual([]);
+  });
+
+  it.each([
+    ['a bad signature', { signature: Buffer.alloc(64, 7) }, 'Не удалось проверить подпись обновления'],
+    ['a signature of other content', 'other', 'Не удалось проверить подпись обновления'],
+    ['no signature', { signature: null }, 'В релизе нет подписи файла обновления'],
+  ] as const)('never installs a file with %s, nor lets it replace a verified one', async (_name, change, message) => {
+    const updater = makeUpdater();
+    await updater.downloadUpdate();
+    const verified = updater.downloadedPath;
+    const file = feed.state.files[APPIMAGE];
+    file.body = Buffer.from('tampered program');
+    if (change === 'other') file.signature = feed.sign(Buffer.from('new program'));
+    else Object.assign(file, change);
+
+    await updater.downloadUpdate();
+    expect(events('updateFailed')).toEqual([{ error: message }]);
+    expect(updater.downloadedPath).toBe(verified);
+    expect(readFileSync(verified!, 'utf8')).toBe('new program');
+    const dir = join(home, '.cache', 'tovel-mail', 'updates');
+    expect(existsSync(dir) && readFileSync(join(dir, APPIMAGE), 'utf8')).toBe('new program');
+  });
+
+  it('fails without a file for this platform', async () => {
+    feed.state.files = { 'Tovel-Mail-win-0.3.0.exe': { body: Buffer.from('x') } };
+    const updater = makeUpdater();
+    await updater.downloadUpdate();
+    expect(events('updateFailed')).toEqual([{ error: 'В релизе нет файла обновления для этой платформы' }]);
+    expect(updater.downloadedPath).toBeNull();
+  });
+
+  it('keeps a hostile asset name inside the updates folder', async () => {
+    feed.state.files = { '../../../evil.AppImage': { body: Buffer.from('x') } };
+    const updater = makeUpdater();
+    await updater.downloadUpdate();
+    expect(updater.downloadedPath).toBe(join(home, '.cache', 'tovel-mail', 'updates', 'evil.AppImage'));
+  });
+
+  it('shares one run between two downloads at once', async () => {
+    const updater = makeUpdater();
+    await Promise.all([updater.downloadUpdate(), updater.downloadUpdate()]);
+    expect(feed.requests.filter((line) => line.includes(`/files/${APPIMAGE} `))).toHaveLength(1);
+    expect(events('updateDownloaded')).toEqual([{}]);
+  });
+});
+
+describe('downloadFile', () => {
+  it('reports 30, 60 and 100 percent for pieces of 300, 300 and 400 bytes of 1,000', async () => {
+    const pieces = [300, 300, 400].map((n) => new Uint8Array(n));
+    const original = globalThis.fetch;
+    globalThis.fetch = (async () =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            for (const piece of pieces) controller.enqueue(piece);
+            controller.close();
+          },
+        }),
+      )) as typeof fetch;
+    try {
+      const seen: number[][] = [];
+      const dest = join(mkdtempSync(join(tmpdir(), 'dl-')), 'file');
+      await new UpdateHttp({ version: '1.0.0' }).downloadFile('https://example.test/f', dest, 1000, (...args) => seen.push(args));
+      expect(seen).toEqual([[30, 300, 1000], [60, 600, 1000], [100, 1000, 1000]]);
+      expect(statSync(dest).size).toBe(1000);
+    } finally {
+      globalThis.fetch = original;
+    }
+  });
+});
+
+describe('installUpdate', () => {
+  it('does nothing before a completed download', async () => {
+    await makeUpdater().installUpdate();
+    expect(platform.spawned).toEqual([]);
+    expect(platform.exitCode).toBeNull();
+  });
+
+  it('on Windows starts the installer and quits the ordinary way', async () => {
+    platform = new FakePlatform({ os: 'win32', isPackaged: true, version: '0.2.27' });
+    platform.createWindow({ route: '/', width: 1280, height: 800 });
+    const updater = makeUpdater();
+    await updater.downloadUpdate();
+    await updater.installUpdate();
+    expect(platform.spawned).toEqual([{ command: updater.downloadedPath, args: ['/S', '--updated', '--force-run'], options: undefined }]);
+    expect(platform.exitCode).toBeNull();
+    expect(platform.journal.at(-1)).toBe('quit');
+  });
+
+  it('on Linux without an AppImage or packed resources starts the file after this process ends, then exits at once', async () => {
+    const updater = makeUpdater({ pid: 4242 });
+    await updater.downloadUpdate();
+    await updater.installUpdate();
+    expect(platform.spawned).toHaveLength(1);
+    expect(platform.spawned[0]).toMatchObject({ command: '/bin/sh', args: ['-c', expect.any(String), 'sh', '4242', updater.downloadedPath] });
+    expect(platform.exitCode).toBe(0);
+  });
+
+  it('writes the update script into a fresh owner-only folder', async () => {
+    const appImage = join(home, 'Apps', 'Tovel Mail.AppImage');
+    const updater = makeUpdater({ env: { APPIMAGE: appImage }, pid: 4242 });
+    await updater.downloadUpdate();
+    await updater.installUpdate();
+    const [script, pid, newFile, oldFile] = platform.spawned[0].args;
+    expect([pid, newFile, oldFile]).toEqual(['4242', updater.downloadedPath, appImage]);
+    expect(script).toMatch(/tovel-mail-update-[^/]+\/tovel-mail-update\.sh$/);
+    expect(statSync(join(script, '..')).mode & 0o777).toBe(0o700);
+    expect(readFileSync(join(script, '..', 'tovel-mail.desktop'), 'utf8')).toContain(`Exec="${appImage}" --no-sandbox %U`);
+  });
+});

@@ -1,0 +1,151 @@
+// Protects the Linux hand-over for real: the scripts wait for the program to end, put the new version in place and start it.
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { UpdaterService } from '../../../main/update/UpdaterService.js';
+import { setupLinuxIntegration } from '../../../main/update/setupLinuxIntegration.js';
+import { FakePlatform } from '../../support/FakePlatform.js';
+
+const children: Array<{ kill(): void }> = [];
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill();
+});
+
+async function waitFor(check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('timed out waiting for the update script');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A stand-in for the running program: a process the script must wait for. */
+function dummyProgram() {
+  const child = spawn('sleep', ['60'], { stdio: 'ignore' });
+  children.push(child);
+  return child;
+}
+
+/** A fake program file: a shell script that records that it ran. */
+function fakeProgram(path: string, marker: string, extra = ''): void {
+  writeFileSync(path, `#!/bin/sh\n${extra}\necho "$0 ran" >> '${marker}'\n`, { mode: 0o755 });
+}
+
+function platformWithRealSpawn(home: string, env: NodeJS.ProcessEnv, exe?: string) {
+  const platform = new FakePlatform({ os: 'linux', isPackaged: true, version: '0.2.27', paths: { home, ...(exe ? { exe } : {}) } });
+  platform.spawnDetached = (command, args) => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', env: { ...process.env, ...env } });
+    child.unref();
+  };
+  return platform;
+}
+
+describe('AppImage update script', () => {
+  it('waits for the program, replaces the file, writes the desktop entry and starts the new version', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'update-home-'));
+    const marker = join(home, 'ran.log');
+    const apps = join(home, 'My Apps');
+    mkdirSync(apps);
+    const oldPath = join(apps, 'Tovel Mail.AppImage');
+    fakeProgram(oldPath, marker, 'echo old >/dev/null');
+    const newPath = join(home, 'new.AppImage');
+    fakeProgram(newPath, marker, '# new version');
+    const entries = join(home, '.local', 'share', 'applications');
+    mkdirSync(entries, { recursive: true });
+    writeFileSync(join(entries, 'appimagekit_123-Tovel_Mail.desktop'), 'stale');
+
+    const program = dummyProgram();
+    const platform = platformWithRealSpawn(home, { HOME: home, PATH: '/usr/bin:/bin' });
+    const updater = new UpdaterService(platform, { env: { APPIMAGE: oldPath }, pid: program.pid, iconUrl: 'http://127.0.0.1:9/icon.png' });
+    updater.downloadedPath = newPath;
+    await updater.installUpdate();
+    expect(platform.exitCode).toBe(0);
+
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(existsSync(marker)).toBe(false);
+    expect(readFileSync(oldPath, 'utf8')).toContain('echo old');
+
+    program.kill();
+    await waitFor(() => existsSync(marker));
+    expect(readFileSync(oldPath, 'utf8')).toContain('# new version');
+    expect(readFileSync(marker, 'utf8').trim()).toBe(`${oldPath} ran`);
+    expect(readdirSync(entries).sort()).toEqual(['tovel-mail.desktop']);
+    expect(readFileSync(join(entries, 'tovel-mail.desktop'), 'utf8')).toContain(`Exec="${oldPath}" --no-sandbox %U`);
+  });
+});
+
+describe('unpacked-installation update script', () => {
+  it.each([
+    ['replaces the installation when the image holds resources', true],
+    ['leaves the installation unchanged when extraction gives no resources', false],
+  ])('%s', async (_name, withResources) => {
+    const home = mkdtempSync(join(tmpdir(), 'update-dir-'));
+    const marker = join(home, 'ran.log');
+    const install = join(home, 'install');
+    mkdirSync(join(install, 'resources'), { recursive: true });
+    writeFileSync(join(install, 'resources', 'app.pak'), 'old resources');
+    writeFileSync(join(install, 'old-only.txt'), 'old');
+    const exe = join(install, 'tovel-mail');
+    fakeProgram(exe, marker);
+    const image = join(home, 'new.AppImage');
+    const unpack = withResources
+      ? `mkdir -p squashfs-root/resources && echo 'new resources' > squashfs-root/resources/app.pak && cp "${exe}" squashfs-root/tovel-mail`
+      : 'mkdir -p squashfs-root/other';
+    writeFileSync(image, `#!/bin/sh\n[ "$1" = "--appimage-extract" ] && ${unpack}\n`, { mode: 0o755 });
+    chmodSync(image, 0o755);
+
+    const program = dummyProgram();
+    const platform = platformWithRealSpawn(home, { HOME: home }, exe);
+    const updater = new UpdaterService(platform, { env: {}, pid: program.pid });
+    updater.downloadedPath = image;
+    await updater.installUpdate();
+    program.kill();
+    await waitFor(() => existsSync(marker));
+
+    if (withResources) {
+      expect(readFileSync(join(install, 'resources', 'app.pak'), 'utf8').trim()).toBe('new resources');
+      expect(existsSync(join(install, 'old-only.txt'))).toBe(false);
+    } else {
+      expect(readFileSync(join(install, 'resources', 'app.pak'), 'utf8')).toBe('old resources');
+      expect(existsSync(join(install, 'old-only.txt'))).toBe(true);
+    }
+    expect(existsSync(image)).toBe(false);
+  });
+});
+
+describe('setupLinuxIntegration', () => {
+  function integrationPlatform(home: string, resources: string, packaged = true) {
+    return new FakePlatform({ os: 'linux', isPackaged: packaged, paths: { home, resources } });
+  }
+
+  it('copies the icon into three sizes and writes the desktop entry for an AppImage path with a space', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'integration-'));
+    const resources = mkdtempSync(join(tmpdir(), 'resources-'));
+    writeFileSync(join(resources, 'icon.png'), 'png');
+    await setupLinuxIntegration(integrationPlatform(home, resources), { APPIMAGE: '/opt/Tovel Apps/Tovel.AppImage' });
+    for (const size of ['512x512', '256x256', '128x128']) {
+      expect(readFileSync(join(home, '.local/share/icons/hicolor', size, 'apps/tovel-mail.png'), 'utf8')).toBe('png');
+    }
+    expect(readFileSync(join(home, '.local/share/applications/tovel-mail.desktop'), 'utf8')).toContain(
+      'Exec="/opt/Tovel Apps/Tovel.AppImage" --no-sandbox %U',
+    );
+  });
+
+  it('does nothing in an unpackaged run', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'integration-'));
+    await setupLinuxIntegration(integrationPlatform(home, home, false), { APPIMAGE: '/x.AppImage' });
+    expect(readdirSync(home)).toEqual([]);
+  });
+
+  it('lets start-up go on when the home folder cannot be written', async () => {
+    // A file where the home folder should be: every write below it fails, also for root.
+    const parent = mkdtempSync(join(tmpdir(), 'integration-'));
+    const home = join(parent, 'home');
+    writeFileSync(home, 'not a folder');
+    const resources = mkdtempSync(join(tmpdir(), 'resources-'));
+    writeFileSync(join(resources, 'icon.png'), 'png');
+    await expect(setupLinuxIntegration(integrationPlatform(home, resources), { APPIMAGE: '/x.AppImage' })).resolves.toBeUndefined();
+  });
+});
