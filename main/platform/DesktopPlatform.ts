@@ -22,6 +22,8 @@ export interface WindowOptions {
   y?: number;
   /** Shown until the page paints, e.g. "#1e1e1e". */
   backgroundColor?: string;
+  /** Fixed title kept while the page is shown; absent: the window shows its page's own title. */
+  title?: string;
   /** Absolute path of a PNG used as the window icon. */
   iconPath?: string;
   /** No frame or title bar (best effort; see README). */
