@@ -9,6 +9,7 @@ export default defineConfig({
           name: 'backend',
           include: ['test/main/**/*.test.ts', 'test/bridge/**/*.test.ts', 'test/support/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['test/support/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
@@ -21,6 +22,7 @@ export default defineConfig({
           environment: 'happy-dom',
           // The colour library imports some of its own files without extensions, which only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
+          globalSetup: ['test/support/globalSetup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -1,0 +1,143 @@
+// Protects the Dovecot fixture: trusted TLS by default, bulk append, folders, flags, kick, no-IDLE variant, clean stop.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImapFlow } from 'imapflow';
+import { processGroupAlive, startDovecot, type DovecotServer } from './dovecot.js';
+import { buildMessage, buildMessages } from './mailFixtures.js';
+
+describe('Dovecot fixture', () => {
+  let dovecot: DovecotServer;
+  beforeAll(async () => {
+    dovecot = await startDovecot();
+  });
+  afterAll(async () => {
+    await dovecot?.stop();
+  });
+
+  it('workers trust the generated CA through NODE_EXTRA_CA_CERTS', () => {
+    expect(process.env.NODE_EXTRA_CA_CERTS).toMatch(/ca\.pem$/);
+    expect(dovecot.ca).toContain('BEGIN CERTIFICATE');
+  });
+
+  it.each([['imaps'], ['starttls']] as const)('logs in over %s with default certificate checks', async (mode) => {
+    const creds = dovecot.credentials('alice', mode);
+    // No ca option and no rejectUnauthorized: the same trust the program's own code gets.
+    const client = new ImapFlow({ host: creds.host, port: creds.port, secure: creds.secure, auth: { user: creds.username, pass: creds.password }, logger: false });
+    await client.connect();
+    expect(client.secureConnection).toBe(true);
+    expect(client.authenticated).toBeTruthy();
+    await client.logout();
+  });
+
+  it('refuses a wrong password without the failed-login delay hurting the next login', async () => {
+    const bad = new ImapFlow({ ...imapOptions(dovecot, 'bob'), auth: { user: 'bob', pass: 'wrong' } });
+    await expect(bad.connect()).rejects.toMatchObject({ authenticationFailed: true });
+    const good = new ImapFlow(imapOptions(dovecot, 'bob'));
+    const started = Date.now();
+    await good.connect();
+    expect(Date.now() - started).toBeLessThan(3000);
+    await good.logout();
+  });
+
+  it('has the special-use folders', async () => {
+    const client = await dovecot.client('alice');
+    const list = await client.list();
+    await client.logout();
+    const uses = Object.fromEntries(list.map((m) => [m.path, m.specialUse]));
+    expect(uses).toMatchObject({ INBOX: '\\Inbox', Sent: '\\Sent', Drafts: '\\Drafts', Trash: '\\Trash', Junk: '\\Junk' });
+    expect(list.every((m) => m.delimiter === '/')).toBe(true);
+  });
+
+  it('appends 200 messages and reads their envelopes back', async () => {
+    const messages = buildMessages(200, (i) => ({ subject: i % 2 ? `Сообщение ${i}` : `Message ${i}`, date: new Date(Date.UTC(2024, 1, 1) + i * 60_000) }));
+    const uids = await dovecot.append('bob', 'INBOX', messages);
+    expect(uids).toHaveLength(200);
+    expect(new Set(uids).size).toBe(200);
+    const client = await dovecot.client('bob');
+    await client.mailboxOpen('INBOX');
+    const subjects: string[] = [];
+    for await (const message of client.fetch(`${uids[0]}:${uids[199]}`, { envelope: true }, { uid: true })) subjects.push(message.envelope!.subject!);
+    await client.logout();
+    expect(subjects).toEqual(Array.from({ length: 200 }, (_, i) => (i % 2 ? `Сообщение ${i}` : `Message ${i}`)));
+  });
+
+  it('creates nested Cyrillic folders and deletes them', async () => {
+    await dovecot.createFolder('alice', 'Проекты/2024/Отчёты');
+    const [uid] = await dovecot.append('alice', 'Проекты/2024/Отчёты', [buildMessage({ subject: 'Отчёт' })]);
+    expect(uid).toBe(1);
+    let client = await dovecot.client('alice');
+    expect((await client.list()).map((m) => m.path)).toEqual(expect.arrayContaining(['Проекты', 'Проекты/2024', 'Проекты/2024/Отчёты']));
+    await client.logout();
+    await dovecot.deleteFolder('alice', 'Проекты/2024/Отчёты');
+    client = await dovecot.client('alice');
+    expect((await client.list()).map((m) => m.path)).not.toContain('Проекты/2024/Отчёты');
+    await client.logout();
+  });
+
+  it('sets and removes flags', async () => {
+    const uids = await dovecot.append('alice', 'Drafts', buildMessages(3), ['\\Draft']);
+    await dovecot.setFlags('alice', 'Drafts', uids.slice(0, 2), ['\\Seen', '\\Flagged']);
+    await dovecot.setFlags('alice', 'Drafts', [uids[0]], ['\\Flagged'], 'remove');
+    const client = await dovecot.client('alice');
+    await client.mailboxOpen('Drafts');
+    const flags: string[][] = [];
+    for await (const message of client.fetch(uids.join(','), { flags: true }, { uid: true })) flags.push([...message.flags!].sort());
+    await client.logout();
+    expect(flags).toEqual([['\\Draft', '\\Seen'], ['\\Draft', '\\Flagged', '\\Seen'], ['\\Draft']]);
+  });
+
+  it('counts and kicks a user\'s sessions', async () => {
+    const client = await dovecot.client('alice');
+    const closed = new Promise((resolve) => client.once('close', resolve));
+    expect(await dovecot.sessionCount('alice')).toBe(1);
+    await dovecot.kick('alice');
+    await closed;
+    expect(client.usable).toBe(false);
+    await expect.poll(() => dovecot.sessionCount('alice')).toBe(0);
+    await dovecot.kick('alice');
+  });
+
+  it('hands mail to LMTP into the recipient\'s inbox', async () => {
+    const before = await dovecot.doveadm(['mailbox', 'status', '-u', 'bob', 'messages', 'INBOX']);
+    const nodemailer = await import('nodemailer');
+    const transport = nodemailer.createTransport({ host: '127.0.0.1', port: dovecot.lmtpPort, lmtp: true, ignoreTLS: true } as never);
+    await transport.sendMail({ envelope: { from: 'x@example.test', to: ['bob@example.test'] }, raw: buildMessage({ subject: 'via lmtp', to: 'bob@example.test' }) });
+    transport.close();
+    const after = await dovecot.doveadm(['mailbox', 'status', '-u', 'bob', 'messages', 'INBOX']);
+    expect(Number(after.split('=')[1])).toBe(Number(before.split('=')[1]) + 1);
+  });
+});
+
+describe('Dovecot variants', () => {
+  it('hides IDLE, uses "." as separator, and leaves no process after stop', async () => {
+    const dovecot = await startDovecot({ idle: false, separator: '.', users: ['carol'] });
+    try {
+      const client = await dovecot.client('carol');
+      expect(client.capabilities.has('IDLE')).toBe(false);
+      expect(client.capabilities.has('UIDPLUS')).toBe(true);
+      await dovecot.createFolder('carol', 'Работа.Входящие');
+      expect((await client.list()).map((m) => m.path)).toContain('Работа.Входящие');
+      await client.logout();
+    } finally {
+      await dovecot.stop();
+    }
+    expect(processGroupAlive(dovecot.processGroup)).toBe(false);
+  });
+
+  it('runs two instances side by side', async () => {
+    const [a, b] = await Promise.all([startDovecot({ users: ['dave'] }), startDovecot({ users: ['dave'] })]);
+    try {
+      expect(new Set([a.imapPort, a.imapsPort, a.lmtpPort, b.imapPort, b.imapsPort, b.lmtpPort]).size).toBe(6);
+      await a.append('dave', 'INBOX', buildMessages(2));
+      const client = await b.client('dave');
+      expect(await client.status('INBOX', { messages: true })).toMatchObject({ messages: 0 });
+      await client.logout();
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  });
+});
+
+function imapOptions(dovecot: DovecotServer, user: string) {
+  const creds = dovecot.credentials(user);
+  return { host: creds.host, port: creds.port, secure: creds.secure, auth: { user: creds.username, pass: creds.password }, logger: false as const };
+}
