@@ -1,10 +1,14 @@
 import type { Row } from '../protocol.js';
 import type { RetentionRule } from '../types.js';
 
-export interface RetentionCleanedPayload {
-  accountId: string;
+export interface RetentionResult {
   folderId: string;
   deletedCount: number;
+}
+
+export interface RetentionCleanedPayload {
+  accountId: string;
+  results: RetentionResult[];
 }
 
 export interface RetentionRequests {

@@ -1,0 +1,16 @@
+import type { RetentionRule } from '../../../bridge/types.js';
+import type { RetentionResult } from '../../../bridge/protocol/retention.js';
+import type { FolderSession } from '../FolderSession.js';
+import { convertMailboxArray } from '../folders/convertMailboxArray.js';
+import { enforceRetentionTree } from './enforceRetentionTree.js';
+import { trimFolder } from './trimFolder.js';
+
+/** One account's pass: one LIST (no STATUS), then a selection only of the folders with a limit. */
+export async function enforceRetention(session: FolderSession, rules: RetentionRule[]): Promise<RetentionResult[]> {
+  if (rules.length === 0) return [];
+  const tree = await session.client.listTree();
+  const folders = convertMailboxArray(tree?.folders, null);
+  const results: RetentionResult[] = [];
+  await enforceRetentionTree(folders, rules, null, results, (folderId, max) => trimFolder(session, folderId, max));
+  return results;
+}

@@ -1,0 +1,113 @@
+// Protects trimming against a real IMAP server: the oldest messages beyond the limit go, the rest and other clients' deletions stay.
+import type { ImapFlow, MailboxObject } from 'imapflow';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FolderSession } from '../../../../main/mail/FolderSession.js';
+import { enforceRetention } from '../../../../main/mail/retention/enforceRetention.js';
+import { RetentionService } from '../../../../main/mail/retention/RetentionService.js';
+import { FakePlatform } from '../../../support/FakePlatform.js';
+import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
+import { buildMessages } from '../../../support/mailFixtures.js';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+let dovecot: DovecotServer;
+let client: ImapFlow;
+let session: FolderSession;
+
+beforeAll(async () => {
+  dovecot = await startDovecot({ users: ['alice'] });
+  client = await dovecot.client('alice');
+  session = {
+    client,
+    async withFolderLock(path, fn) {
+      const lock = await client.getMailboxLock(path);
+      try {
+        return await fn(client.mailbox as MailboxObject);
+      } finally {
+        lock.release();
+      }
+    },
+  };
+});
+
+afterAll(async () => {
+  await client?.logout().catch(() => {});
+  await dovecot?.stop();
+});
+
+async function uidsOf(folder: string): Promise<number[]> {
+  const other = await dovecot.client('alice');
+  try {
+    const lock = await other.getMailboxLock(folder);
+    try {
+      return ((await other.search({ all: true }, { uid: true })) || []).sort((a, b) => a - b);
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await other.logout();
+  }
+}
+
+describe('retention against Dovecot', () => {
+  it('a folder of 520 with a limit of 500 loses its 20 oldest; a second pass deletes nothing and sends nothing', async () => {
+    await dovecot.createFolder('alice', 'Big');
+    const uids = await dovecot.append('alice', 'Big', buildMessages(520, (i) => ({ subject: `m${i}` })));
+    await dovecot.createFolder('alice', 'Small');
+    await dovecot.append('alice', 'Small', buildMessages(5));
+
+    const platform = new FakePlatform();
+    const main = platform.createWindow({ route: '/', width: 1280, height: 800 });
+    const service = new RetentionService(
+      { getConnectedAccountIds: () => ['acc'], enforceRetention: (_id, rules) => enforceRetention(session, rules) },
+      { dataDir: mkdtempSync(join(tmpdir(), 'retention-')) },
+    );
+    try {
+      service.setMainWindow(main);
+      service.setRule({ accountId: 'acc', folderId: 'Big', maxMessages: 500, recursive: false });
+      service.setRule({ accountId: 'acc', folderId: 'Small', maxMessages: 500, recursive: false });
+      // The real timer thread, ticking every 0.6 s.
+      service.setCheckInterval(0.01);
+      await vi.waitFor(() => expect(main.eventsNamed('retentionCleaned')).toHaveLength(1), { timeout: 20_000 });
+      service.setCheckInterval(0);
+      expect(main.eventsNamed('retentionCleaned')).toEqual([{ accountId: 'acc', results: [{ folderId: 'Big', deletedCount: 20 }] }]);
+      expect(await uidsOf('Big')).toEqual(uids.slice(20));
+      expect(await uidsOf('Small')).toHaveLength(5);
+
+      await service.runCheck();
+      expect(main.eventsNamed('retentionCleaned')).toHaveLength(1);
+      expect(await uidsOf('Big')).toHaveLength(500);
+    } finally {
+      await service.dispose();
+    }
+  });
+
+  it('expunges only what it deleted, not messages another client marked deleted', async () => {
+    await dovecot.createFolder('alice', 'Shared');
+    const uids = await dovecot.append('alice', 'Shared', buildMessages(6));
+    await dovecot.setFlags('alice', 'Shared', [uids[5]], ['\\Deleted'], 'add');
+    const results = await enforceRetention(session, [{ accountId: 'acc', folderId: 'Shared', maxMessages: 4, recursive: false }]);
+    expect(results).toEqual([{ folderId: 'Shared', deletedCount: 2 }]);
+    expect(await uidsOf('Shared')).toEqual(uids.slice(2));
+  });
+
+  it('sends no command for an empty rule list', async () => {
+    const silent = { client: { listTree: () => Promise.reject(new Error('contacted')) } } as unknown as FolderSession;
+    expect(await enforceRetention(silent, [])).toEqual([]);
+  });
+
+  it('passes a recursive limit to every depth below the parent; a rule for a missing folder matches nothing', async () => {
+    await dovecot.createFolder('alice', 'Tree/Child/Leaf');
+    await dovecot.append('alice', 'Tree/Child', buildMessages(3));
+    await dovecot.append('alice', 'Tree/Child/Leaf', buildMessages(4));
+    const results = await enforceRetention(session, [
+      { accountId: 'acc', folderId: 'Tree', maxMessages: 2, recursive: true },
+      { accountId: 'acc', folderId: 'Missing', maxMessages: 1, recursive: true },
+    ]);
+    expect(results).toEqual([
+      { folderId: 'Tree/Child', deletedCount: 1 },
+      { folderId: 'Tree/Child/Leaf', deletedCount: 2 },
+    ]);
+  });
+});
