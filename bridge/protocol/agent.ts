@@ -1,23 +1,101 @@
 import type { Row } from '../protocol.js';
 import type { AgentDecision, MessageEnvelope, MutedFolderMap } from '../types.js';
 
-// The agent's own requests come with the agent; until then the stand-in answers
-// these with its defaults.
+// Records of the agent's requests; the stand-in agent answers them with its defaults.
+export type AgentStatus = 'disabled' | 'fallback' | 'analyzing' | 'waiting';
+
+export type UsageStatistics = {
+  inputTokens: number;
+  outputTokens: number;
+  totalTokens: number;
+  measuredResponses: number;
+  unmeasuredResponses: number;
+};
+
+export type MailAgentSettings = {
+  enabled: boolean;
+  notifyMutedFolders: boolean;
+  prompt: string;
+  pageSize: number;
+  batchSize: number;
+  concurrency: number;
+  url: string;
+  model: string;
+  hasApiKey: boolean;
+};
+
+export type MailAgentSettingsUpdate = Omit<MailAgentSettings, 'hasApiKey'> & { apiKey: string | null };
+
+export type MailAgentProgress = {
+  mode: 'incremental' | 'maintenance';
+  running: boolean;
+  startedAt: string | null;
+  finishedAt: string | null;
+  inspected: number;
+  total: number;
+  folder: string;
+  account: string;
+  pending: number;
+  errors: number;
+  estimatedSeconds: number | null;
+};
+
+export type AgentMailStatistics = {
+  analyzed: number;
+  important: number;
+  unimportant: number;
+  withoutDecision: number;
+  skippedExisting: number;
+};
+
+export type AgentStorageStatistics = {
+  decisions: number;
+  pendingRemoval: number;
+  lastCleanupAt: number | null;
+};
+
+export type AgentLastError = { message: string; occurredAt: string };
+
+export type MailboxStatistics = { incoming: number; sent: number; unread: number; total: number; folders: number };
+
+export type AccountStatistics = {
+  accountId: string;
+  email: string;
+  connected: boolean;
+  mailbox: MailboxStatistics | null;
+  error: string | null;
+};
+
+export type StatisticsSnapshot = {
+  updatedAt: string;
+  accounts: AccountStatistics[];
+  mailbox: MailboxStatistics;
+  agent: {
+    status: AgentStatus;
+    model: string;
+    storage: AgentStorageStatistics;
+    progress: MailAgentProgress;
+    mail: AgentMailStatistics;
+    tokens: UsageStatistics;
+    lastError: AgentLastError | null;
+  };
+};
+
 export interface AgentRequests {
   setMutedFolders: Row<MutedFolderMap, void>;
-  getAgentSettings: Row<void, Record<string, unknown>>;
-  saveAgentSettings: Row<Record<string, unknown>, Record<string, unknown>>;
-  listModels: Row<Record<string, unknown> | void, string[]>;
-  prepareReply: Row<{ accountId: string; folderId: string; messageId: string }, Record<string, unknown>>;
+  getAgentSettings: Row<void, MailAgentSettings>;
+  saveAgentSettings: Row<MailAgentSettingsUpdate, MailAgentSettings>;
+  listModels: Row<{ url: string; apiKey: string | null }, string[]>;
+  prepareReply: Row<{ accountId: string; folderId: string; messageId: string; [extra: string]: unknown }, string>;
   runAgentScan: Row<void, void>;
   runFullSynchronization: Row<void, void>;
-  getAgentStatus: Row<void, Record<string, unknown>>;
-  getAgentProgress: Row<void, Record<string, unknown> | null>;
-  getMailStatistics: Row<void, Record<string, unknown>>;
-  getStorageStatistics: Row<void, Record<string, unknown>>;
-  getTokenUsage: Row<void, Record<string, unknown>>;
-  getLastAgentError: Row<void, string | null>;
-  getStatisticsSnapshot: Row<void, Record<string, unknown>>;
+  getAgentStatus: Row<void, AgentStatus>;
+  getAgentProgress: Row<void, MailAgentProgress>;
+  getMailStatistics: Row<void, AgentMailStatistics>;
+  getStorageStatistics: Row<void, AgentStorageStatistics>;
+  getTokenUsage: Row<void, UsageStatistics>;
+  getLastAgentError: Row<void, AgentLastError | null>;
+  getStatisticsSnapshot: Row<void, StatisticsSnapshot>;
 }
 
 export interface AgentAnalysisPayload {

@@ -1,24 +1,36 @@
 import type { Row } from '../protocol.js';
 import type { CalendarEvent, CalendarInfo } from '../types.js';
 
-// The reminder requests come with the calendar; the stand-in answers defaults.
+export interface MeetingReminderSettings {
+  enabled: boolean;
+  skipCancelled: boolean;
+}
+
+/** One active reminder; its `key` names it in every reminder request. */
+export interface MeetingReminder {
+  key: string;
+  kind: 'before' | 'start';
+  event: CalendarEvent;
+  joinUrl?: string;
+}
+
 export interface CalendarRequests {
   listCalendars: Row<{ accountId: string }, CalendarInfo[]>;
   listCalendarEvents: Row<
     { accountId: string; calendarId: string; start: string; end: string },
     CalendarEvent[]
   >;
-  listReminders: Row<void, unknown[]>;
-  snoozeReminder: Row<Record<string, unknown>, void>;
-  dismissReminder: Row<Record<string, unknown>, void>;
-  joinMeeting: Row<Record<string, unknown>, void>;
-  openReminderEvent: Row<Record<string, unknown>, void>;
+  listReminders: Row<void, MeetingReminder[]>;
+  snoozeReminder: Row<{ key: string }, void>;
+  dismissReminder: Row<{ key: string }, void>;
+  joinMeeting: Row<{ key: string }, void>;
+  openReminderEvent: Row<{ key: string }, void>;
   resizeReminderWindow: Row<{ height: number }, void>;
-  getReminderSettings: Row<void, { enabled: boolean; skipCancelled: boolean }>;
-  setReminderSettings: Row<{ enabled: boolean; skipCancelled: boolean }, { enabled: boolean; skipCancelled: boolean }>;
+  getReminderSettings: Row<void, MeetingReminderSettings>;
+  setReminderSettings: Row<MeetingReminderSettings, void>;
 }
 
 export interface CalendarEvents {
   calendarEventOpenRequested: { event: CalendarEvent };
-  remindersChanged: unknown;
+  remindersChanged: { reminders: MeetingReminder[] };
 }

@@ -1,4 +1,5 @@
 // Timing, defaults and sizes of the meeting reminders.
+import type { MeetingReminderSettings } from '../../bridge/protocol/calendar.js';
 
 export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
@@ -14,10 +15,6 @@ export const REFRESH_INTERVAL = 5 * MINUTE;
 /** An account whose calendar failed is left alone this long. */
 export const FAILED_ACCOUNT_BACKOFF = 30 * MINUTE;
 
-export interface MeetingReminderSettings {
-  enabled: boolean;
-  skipCancelled: boolean;
-}
 
 export const DEFAULT_SETTINGS: Readonly<MeetingReminderSettings> = Object.freeze({ enabled: true, skipCancelled: true });
 

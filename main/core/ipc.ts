@@ -94,6 +94,16 @@ export function sendEvent<N extends EventName>(window: AppWindow | null | undefi
   window.send(name, payload);
 }
 
+/** Sends only to a page that has finished loading; a page still loading asks for the current state itself. */
+export function sendWhenPageLoaded<N extends EventName>(
+  window: AppWindow | null | undefined,
+  name: N,
+  payload: EventPayload<N>,
+): void {
+  if (!window || window.isDestroyed() || !window.isPageLoaded()) return;
+  window.send(name, payload);
+}
+
 type WindowSource = Pick<DesktopPlatform, 'getFocusedWindow' | 'getAllWindows'>;
 let windowSource: WindowSource | null = null;
 
