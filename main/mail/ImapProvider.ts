@@ -1,0 +1,174 @@
+import type { ImapFlow, ListTreeResponse, MailboxObject } from 'imapflow';
+import type { AccountConfig, MailFolder, MessageEnvelope, MessagePage, SpecialFolderRole } from '../../bridge/types.js';
+import { DisposableStore } from '../core/Disposable.js';
+import { systemScheduler, type Scheduler } from '../core/time.js';
+import { connectImapClient } from './connectImapClient.js';
+import { CONNECT_TIMEOUT_MS, createImapClient } from './createImapClient.js';
+import type { FolderSession } from './FolderSession.js';
+import { convertMailboxArray } from './folders/convertMailboxArray.js';
+import { detectFolderRole } from './folders/detectFolderRole.js';
+import { folderStatusReader, listFolders } from './folders/listFolders.js';
+import { populateUnreadCounts } from './folders/populateUnreadCounts.js';
+import { deleteMessages } from './messages/deleteMessages.js';
+import { listMessages, type ListMessagesArgs } from './messages/listMessages.js';
+import { listMessagesAfterUid } from './messages/listMessagesAfterUid.js';
+import { markAllRead } from './messages/markAllRead.js';
+import { updateFlags, type MessageFlagsUpdate } from './messages/updateFlags.js';
+import { fetchSenderName } from './smtp/fetchSenderName.js';
+import type { RetentionRule } from '../../bridge/types.js';
+import type { RetentionResult } from '../../bridge/protocol/retention.js';
+import { enforceRetention } from './retention/enforceRetention.js';
+import { enforceRetentionTree } from './retention/enforceRetentionTree.js';
+import { trimFolder } from './retention/trimFolder.js';
+
+export interface ImapProviderOptions {
+  /** Limit for connecting, greeting included. Default 10,000 ms. */
+  connectTimeoutMs?: number;
+  scheduler?: Scheduler;
+}
+
+/** A folder's new-mail position: UIDNEXT and UIDVALIDITY as of its last check. */
+export interface MailCursor {
+  nextUid: number;
+  uidValidity: string;
+}
+
+export type NewMailCallback = (folderPath: string, envelope: MessageEnvelope) => void;
+
+/**
+ * One account's main IMAP connection. It is never reconnected: after a close the
+ * account manager builds a new provider. Each mailbox operation lives in its own
+ * module under folders/ and messages/; this class holds the connection state.
+ */
+export class ImapProvider implements FolderSession {
+  readonly config: AccountConfig;
+  readonly client: ImapFlow;
+  private connected = false;
+  newMailCallback: NewMailCallback | null = null;
+  private closeCallback: (() => void) | null = null;
+  mailCursors = new Map<string, MailCursor>();
+  readonly pollingFolders = new Map<string, Promise<void>>();
+  senderNamePromise: Promise<string | null> = Promise.resolve(null);
+  /** Subscriptions made for new-mail reporting; `offNewMail` releases them all. */
+  newMailSubscriptions = new DisposableStore();
+  private readonly connectTimeoutMs: number;
+  private readonly scheduler: Scheduler;
+
+  constructor(config: AccountConfig, options: ImapProviderOptions = {}) {
+    this.config = config;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.client = createImapClient(config.credentials, { connectTimeoutMs: this.connectTimeoutMs });
+    this.client.on('error', (error: Error) => {
+      this.connected = false;
+      console.warn('[IMAP] connection error: %s', error.message);
+    });
+    this.client.on('close', () => {
+      this.connected = false;
+      this.closeCallback?.();
+    });
+  }
+
+  /** Fails with the client's error or "Connection timed out (10s)"; the provider is then unusable. */
+  async connect(): Promise<void> {
+    await connectImapClient(this.client, this.connectTimeoutMs, this.scheduler);
+    this.connected = true;
+    // Not awaited: a send waits for it only when it needs the name.
+    this.senderNamePromise = fetchSenderName(this);
+  }
+
+  /** Ends the connection without running the close callback; never fails. */
+  async disconnect(): Promise<void> {
+    this.closeCallback = null;
+    this.offNewMail();
+    if (!this.connected) return;
+    this.connected = false;
+    try {
+      await this.client.logout();
+    } catch {
+      // A failed logout leaves nothing to clean up: the socket is gone either way.
+    }
+  }
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** Sets the one function run when the connection closes by itself; replaces an earlier one. */
+  onClose(callback: () => void): void {
+    this.closeCallback = callback;
+  }
+
+  /** Stops new-mail reporting. */
+  offNewMail(): void {
+    this.newMailCallback = null;
+    this.newMailSubscriptions.dispose();
+    this.newMailSubscriptions = new DisposableStore();
+  }
+
+  /**
+   * Selects `path` under this connection's lock on it and runs `fn`; the lock is
+   * released when `fn` ends, also on failure. Every mailbox operation goes through here.
+   */
+  async withFolderLock<T>(path: string, fn: (mailbox: MailboxObject) => Promise<T>): Promise<T> {
+    const lock = await this.client.getMailboxLock(path);
+    try {
+      return await fn(this.client.mailbox as MailboxObject);
+    } finally {
+      lock.release();
+    }
+  }
+
+  listFolders(): Promise<{ folders: MailFolder[] }> {
+    return listFolders(this.client);
+  }
+
+  convertMailboxArray(mailboxes: ListTreeResponse[] | undefined, parentId: string | null): MailFolder[] {
+    return convertMailboxArray(mailboxes, parentId);
+  }
+
+  detectFolderRole(specialUse?: string | null, name?: string | null): SpecialFolderRole {
+    return detectFolderRole(specialUse, name);
+  }
+
+  populateUnreadCounts(folders: MailFolder[]): Promise<void> {
+    return populateUnreadCounts(folders, folderStatusReader(this.client));
+  }
+
+  listMessages(args: ListMessagesArgs): Promise<MessagePage> {
+    return listMessages(this, args);
+  }
+
+  listMessagesAfterUid(folderId: string, afterUid: number, limit: number): Promise<MessagePage> {
+    return listMessagesAfterUid(this, folderId, afterUid, limit);
+  }
+
+  updateFlags(folderId: string, messageIds: string[], flags: MessageFlagsUpdate): Promise<void> {
+    return updateFlags(this, folderId, messageIds, flags);
+  }
+
+  markAllRead(folderId: string): Promise<void> {
+    return markAllRead(this, folderId);
+  }
+
+  deleteMessages(folderId: string, messageIds: string[]): Promise<void> {
+    return deleteMessages(this, folderId, messageIds);
+  }
+
+  enforceRetention(rules: RetentionRule[]): Promise<RetentionResult[]> {
+    return enforceRetention(this, rules);
+  }
+
+  enforceRetentionTree(
+    folders: MailFolder[],
+    rules: RetentionRule[],
+    inheritedLimit: number | null,
+    results: RetentionResult[],
+  ): Promise<void> {
+    return enforceRetentionTree(folders, rules, inheritedLimit, results, (folderId, max) => this.trimFolder(folderId, max));
+  }
+
+  trimFolder(folderId: string, maxMessages: number): Promise<number> {
+    return trimFolder(this, folderId, maxMessages);
+  }
+}
