@@ -1,0 +1,58 @@
+import type { ImapFlow } from 'imapflow';
+import type { MessageEnvelope } from '../../../bridge/types.js';
+import { convertImapMessage, ENVELOPE_QUERY } from '../messages/convertImapMessage.js';
+import type { InboxClient, InboxSnapshot } from './ImapInboxWatcher.js';
+
+/** Logged once per connection to a server that cannot announce new mail. */
+export const NO_IDLE_LOG_LINE = '[InboxWatcher] Сервер не поддерживает IDLE, используется резервная проверка';
+/** The disconnect reason when the watcher's connection closes. */
+export const WATCHER_CONNECTION_CLOSED = 'Соединение наблюдения за входящими закрыто';
+
+/** A read-only inbox session over one IMAP client: what the inbox watcher drives. */
+export class ImapInboxClientAdapter implements InboxClient {
+  /** The inbox path, as the server names it once opened. */
+  folderId = 'INBOX';
+
+  constructor(readonly client: ImapFlow) {}
+
+  async connect(): Promise<void> {
+    await this.client.connect();
+  }
+
+  async selectInbox(): Promise<InboxSnapshot> {
+    const mailbox = await this.client.mailboxOpen('INBOX', { readOnly: true });
+    this.folderId = mailbox.path;
+    // Without IDLE the client falls back to polling and the 60-second check is what finds mail.
+    if (!this.client.capabilities.has('IDLE')) console.info(NO_IDLE_LOG_LINE);
+    return { uidValidity: String(mailbox.uidValidity), nextUid: Number(mailbox.uidNext) };
+  }
+
+  async fetchAfter(uid: number, limit: number): Promise<MessageEnvelope[]> {
+    const lock = await this.client.getMailboxLock(this.folderId, { readOnly: true });
+    try {
+      const found = await this.client.search({ uid: `${uid + 1}:*` }, { uid: true });
+      // "n:*" always matches the highest message, even when its UID is below n.
+      const uids = (found || []).filter((candidate) => candidate > uid).sort((a, b) => a - b).slice(0, limit);
+      if (uids.length === 0) return [];
+      const messages = await this.client.fetchAll(uids.join(','), ENVELOPE_QUERY, { uid: true });
+      return messages.map((message) => convertImapMessage(message, this.folderId)).sort((a, b) => Number(a.id) - Number(b.id));
+    } finally {
+      lock.release();
+    }
+  }
+
+  onChange(callback: () => void): void {
+    this.client.on('exists', (event: { path?: string }) => {
+      if (event.path === undefined || event.path === this.folderId) callback();
+    });
+  }
+
+  onDisconnect(callback: (error: Error) => void): void {
+    this.client.on('error', (error: Error) => callback(error));
+    this.client.on('close', () => callback(new Error(WATCHER_CONNECTION_CLOSED)));
+  }
+
+  close(): void {
+    this.client.close();
+  }
+}
