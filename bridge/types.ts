@@ -112,9 +112,11 @@ export interface AttachmentInfo {
 
 export interface MessageContent {
   id: string;
-  html: string;
-  text: string;
-  references: string[];
+  /** Sanitised; null when the message has no HTML. */
+  html: string | null;
+  text: string | null;
+  /** The References header's ids joined by single blanks. */
+  references: string | null;
   inlineImages: InlineImage[];
   attachments: AttachmentInfo[];
 }

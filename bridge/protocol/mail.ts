@@ -30,7 +30,7 @@ export interface MailRequests {
     MessagePage
   >;
   pollNewMessages: Row<{ accountId: string }, void>;
-  searchMessages: Row<{ accountId: string; query: string; limit?: number }, MessageEnvelope[]>;
+  searchMessages: Row<{ accountId: string; query: string; limit: number }, MessageEnvelope[]>;
   fetchMessageBody: Row<{ accountId: string; folderId: string; messageId: string }, MessageContent>;
   updateFlags: Row<
     { accountId: string; folderId: string; messageIds: string[]; flags: Partial<MessageFlags> },

@@ -1,0 +1,59 @@
+// Turns a parsed message into the record the reading pane shows.
+import type { Attachment, ParsedMail } from 'mailparser';
+import type { AttachmentInfo, InlineImage, MessageContent } from '../../../bridge/types.js';
+import { attachmentIdentity } from './attachmentIdentity.js';
+import { htmlToPlainText } from './htmlToPlainText.js';
+import { sanitizeHtml } from './sanitizeHtml.js';
+
+const DEFAULT_ATTACHMENT_NAME = 'attachment';
+
+export function emptyMessageContent(id: string): MessageContent {
+  return { id, html: null, text: null, references: null, inlineImages: [], attachments: [] };
+}
+
+function isInlineImage(part: Attachment): boolean {
+  if (!part.cid || !part.contentType.toLowerCase().startsWith('image/')) return false;
+  // A part of multipart/related without a disposition is shown in place by every
+  // mail program; treating it as "neither" would leave its cid: reference broken.
+  return part.contentDisposition === 'inline' || (!part.contentDisposition && part.related === true);
+}
+
+function joinReferences(references: ParsedMail['references']): string | null {
+  if (Array.isArray(references)) return references.join(' ');
+  return typeof references === 'string' ? references : null;
+}
+
+export function buildMessageContent(id: string, parsed: ParsedMail): MessageContent {
+  const inlineImages: InlineImage[] = [];
+  const attachments: AttachmentInfo[] = [];
+  for (const part of parsed.attachments) {
+    if (isInlineImage(part)) {
+      inlineImages.push({
+        cid: (part.contentId ?? part.cid ?? '').replace(/[<>]/g, ''),
+        contentType: part.contentType,
+        data: part.content.toString('base64'),
+      });
+    } else if (part.contentDisposition === 'attachment' || part.filename) {
+      attachments.push({
+        id: attachmentIdentity(part),
+        filename: part.filename || DEFAULT_ATTACHMENT_NAME,
+        contentType: part.contentType,
+        size: part.size || 0,
+      });
+    }
+  }
+  const rawHtml = typeof parsed.html === 'string' ? parsed.html : null;
+  // With the parser's own HTML conversion off it answers "" or nothing for an HTML-only
+  // message depending on the structure; an empty text next to HTML therefore means "no
+  // text part", and the text comes from the HTML the same way for every structure.
+  const parsedText = typeof parsed.text === 'string' ? parsed.text : null;
+  const text = parsedText || (rawHtml !== null ? htmlToPlainText(rawHtml) : parsedText);
+  return {
+    id,
+    html: rawHtml !== null ? sanitizeHtml(rawHtml) : null,
+    text,
+    references: joinReferences(parsed.references),
+    inlineImages,
+    attachments,
+  };
+}

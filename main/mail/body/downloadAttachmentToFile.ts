@@ -1,0 +1,55 @@
+// The "save attachment" request: fetch the bytes, place the file, report progress.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { RequestPayload } from '../../../bridge/protocol.js';
+import type { AttachmentDownloadResult, AttachmentStage } from '../../../bridge/protocol/mail.js';
+import type { AppWindow, DesktopPlatform } from '../../platform/DesktopPlatform.js';
+import { safeAttachmentName } from './safeAttachmentName.js';
+import { writeToFreePath } from './writeToFreePath.js';
+
+/** The request's payload; `downloadFolder` absent means: ask with the save dialog. */
+export type AttachmentSaveRequest = RequestPayload<'downloadAttachmentToFile'>;
+
+export interface AttachmentSaveDependencies {
+  downloadAttachment(accountId: string, folderId: string, messageId: string, attachmentId: string): Promise<Uint8Array>;
+  sendProgress(attachmentId: string, stage: AttachmentStage, progress: number, error?: string): void;
+  platform: Pick<DesktopPlatform, 'showSaveDialog' | 'getPath'>;
+  /** The save dialog's parent: the focused window, else the first open one. */
+  dialogParent(): AppWindow | null;
+}
+
+/** Never fails: every failure becomes `{success: false, error}` and an "error" event. */
+export async function downloadAttachmentToFile(
+  request: AttachmentSaveRequest,
+  deps: AttachmentSaveDependencies,
+): Promise<AttachmentDownloadResult> {
+  const { attachmentId } = request;
+  try {
+    deps.sendProgress(attachmentId, 'downloading', 10);
+    const bytes = await deps.downloadAttachment(request.accountId, request.folderId, request.messageId, attachmentId);
+    deps.sendProgress(attachmentId, 'saving', 70);
+    const name = safeAttachmentName(String(request.filename ?? ''));
+    let savedPath: string;
+    if (request.downloadFolder) {
+      savedPath = await writeToFreePath(request.downloadFolder, name, bytes);
+    } else {
+      const choice = await deps.platform.showSaveDialog({
+        parent: deps.dialogParent(),
+        defaultPath: join(deps.platform.getPath('downloads'), name),
+      });
+      if (choice.canceled || !choice.filePath) {
+        deps.sendProgress(attachmentId, 'error', 0);
+        return { success: false };
+      }
+      // The user picked this path and confirmed it, so an existing file is replaced.
+      await writeFile(choice.filePath, bytes);
+      savedPath = choice.filePath;
+    }
+    deps.sendProgress(attachmentId, 'done', 100);
+    return { success: true, savedPath };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    deps.sendProgress(attachmentId, 'error', 0, message);
+    return { success: false, error: message };
+  }
+}

@@ -1,0 +1,28 @@
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** The n-th candidate for `name`: the name itself, then "stem (n).ext". */
+export function numberedFileName(name: string, counter: number): string {
+  if (counter === 0) return name;
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  return `${stem} (${counter})${extension}`;
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    // A failing check counts as free; the exclusive create that follows decides.
+    return false;
+  }
+}
+
+/** The first path in `folder` for `name` under which nothing exists yet: name, "stem (1).ext", ... */
+export async function resolveDownloadPath(folder: string, name: string): Promise<string> {
+  for (let counter = 0; ; counter++) {
+    const candidate = join(folder, numberedFileName(name, counter));
+    if (!(await exists(candidate))) return candidate;
+  }
+}
