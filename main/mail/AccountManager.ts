@@ -1,0 +1,437 @@
+import type {
+  AccountConfig,
+  AccountCredentials,
+  CalendarEvent,
+  CalendarInfo,
+  MailFolder,
+  MessageEnvelope,
+  MessagePage,
+  OperationResult,
+} from '../../bridge/types.js';
+import { AccountType } from '../../bridge/types.js';
+import { CalDavProvider } from '../calendar/CalDavProvider.js';
+import { CredentialStore } from '../core/CredentialStore.js';
+import { JsonStore } from '../core/JsonStore.js';
+import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
+import { ImapProvider, type ImapProviderOptions } from './ImapProvider.js';
+import type { MessageFlagsUpdate } from './messages/updateFlags.js';
+import type { NewMailDeduplicator } from './newmail/NewMailDeduplicator.js';
+import { SingleFlight } from './newmail/SingleFlight.js';
+
+/** An account as the "accounts" store keeps it: the page's record without its credentials. */
+export interface StoredAccount {
+  id: string;
+  type: AccountConfig['type'];
+  label: string;
+  email: string;
+  [extra: string]: unknown;
+}
+
+interface AccountsDocument extends Record<string, unknown> {
+  accounts: StoredAccount[];
+}
+
+/** The second, read-only inbox connection of an account. */
+export interface InboxWatcherHandle {
+  start(): void;
+  stop(): void;
+  restart(): void;
+}
+
+export type InboxWatcherFactory = (
+  config: AccountConfig,
+  publish: (envelopes: MessageEnvelope[]) => void,
+) => InboxWatcherHandle;
+
+/** The calendar client of one account. */
+export interface CalendarClient {
+  readonly isConnected: boolean;
+  connect(): Promise<void>;
+  listCalendars(accountId: string): Promise<CalendarInfo[]>;
+  listEvents(accountId: string, calendarId: string, start: Date, end: Date): Promise<CalendarEvent[]>;
+}
+
+export type CalendarClientFactory = (config: AccountConfig) => CalendarClient;
+
+export interface AccountManagerOptions {
+  /** Settings of every provider built (tests shorten the connect limit). */
+  providerOptions?: ImapProviderOptions;
+  createCalendarClient?: CalendarClientFactory;
+}
+
+export const ACCOUNTS_STORE = 'accounts';
+export const CREDENTIALS_FILE = 'credentials.json';
+
+export const accountErrors = {
+  secretMissingForList: (id: string) => `Настройки подключения аккаунта ${id} не найдены`,
+  notFound: 'Account not found',
+  credentialsNotFound: 'Credentials not found',
+  corruptedCredentials: 'Corrupted credentials — please re-add the account',
+  corruptedExistingCredentials: 'Corrupted existing credentials — please re-add the account',
+  alreadyExists: (id: string) => `Account ${id} already exists`,
+  missingId: 'Invalid IPC argument: id must be a non-empty string',
+  calendarAccountNotFound: (id: string) => `Account ${id} not found`,
+  calendarCredentialsNotFound: (id: string) => `Credentials for ${id} not found`,
+  calendarCorruptedCredentials: 'Corrupted credentials',
+  notConnected: (id: string) => `Account ${id} is not connected`,
+  unsupportedType: (type: unknown) => `Unsupported account type: ${String(type)}`,
+} as const;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function failure(error: unknown): OperationResult {
+  return { success: false, error: messageOf(error) };
+}
+
+function withoutCredentials(config: AccountConfig): StoredAccount {
+  const { credentials: _credentials, ...record } = config;
+  return record;
+}
+
+function isStoredAccount(value: unknown): value is StoredAccount {
+  return !!value && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
+}
+
+/**
+ * Owns the mail accounts: their records in the "accounts" store, their secrets
+ * in the credential file, and per connected account one `ImapProvider`.
+ */
+export class AccountManager {
+  readonly store: JsonStore<AccountsDocument>;
+  readonly credentialStore: CredentialStore;
+  /** Account id to its main connection; an entry means the account counts as connected. */
+  readonly providers = new Map<string, ImapProvider>();
+  readonly calendarProviders = new Map<string, CalendarClient>();
+  readonly inboxWatchers = new Map<string, InboxWatcherHandle>();
+  private readonly connecting = new SingleFlight<string>();
+  private readonly adding = new Set<string>();
+  private readonly providerOptions: ImapProviderOptions;
+  private readonly createCalendarClient: CalendarClientFactory;
+
+  constructor(
+    readonly createInboxWatcher: InboxWatcherFactory,
+    readonly newMailDeduplicator: NewMailDeduplicator,
+    private readonly platform: Pick<DesktopPlatform, 'secrets' | 'onResume'>,
+    dataDir: string,
+    options: AccountManagerOptions = {},
+  ) {
+    this.store = new JsonStore<AccountsDocument>(ACCOUNTS_STORE, { accounts: [] }, { dir: dataDir });
+    this.credentialStore = new CredentialStore(CREDENTIALS_FILE, platform.secrets, dataDir);
+    this.providerOptions = options.providerOptions ?? {};
+    this.createCalendarClient = options.createCalendarClient ?? ((config) => new CalDavProvider(config));
+  }
+
+  /** Loads the account credentials. */
+  async initialize(): Promise<void> {
+    await this.credentialStore.load();
+  }
+
+  isEncryptionAvailable(): Promise<boolean> {
+    return this.platform.secrets.isEncryptionAvailable();
+  }
+
+  private accounts(): StoredAccount[] {
+    const list = this.store.get('accounts');
+    return Array.isArray(list) ? list.filter(isStoredAccount) : [];
+  }
+
+  private findAccount(accountId: string): StoredAccount | undefined {
+    return this.accounts().find((account) => account.id === accountId);
+  }
+
+  /** Every account with its credentials, each password "". */
+  getAccounts(): AccountConfig[] {
+    return this.accounts().map((account) => {
+      const secret = this.credentialStore.get(account.id);
+      if (secret === undefined) throw new Error(accountErrors.secretMissingForList(account.id));
+      const credentials = JSON.parse(secret) as AccountCredentials;
+      return { ...account, credentials: { ...credentials, password: '' } } as AccountConfig;
+    });
+  }
+
+  getConnectedAccountIds(): string[] {
+    return [...this.providers.keys()];
+  }
+
+  isKnownAccount(accountId: string): boolean {
+    return this.findAccount(accountId) !== undefined;
+  }
+
+  /** @throws "Account <id> is not connected" */
+  getProvider(accountId: string): ImapProvider {
+    const provider = this.providers.get(accountId);
+    if (!provider) throw new Error(accountErrors.notConnected(accountId));
+    return provider;
+  }
+
+  /** A new, unconnected provider. @throws "Unsupported account type: <type>" */
+  createProvider(config: AccountConfig): ImapProvider {
+    if (config.type !== AccountType.Imap) throw new Error(accountErrors.unsupportedType(config.type));
+    return new ImapProvider(config, this.providerOptions);
+  }
+
+  /**
+   * The account's full configuration from the store and the credential file.
+   * @throws "Account not found", "Credentials not found", "Corrupted credentials — please re-add the account"
+   */
+  getAccountConfig(accountId: string): AccountConfig {
+    const account = this.findAccount(accountId);
+    if (!account) throw new Error(accountErrors.notFound);
+    const secret = this.credentialStore.get(accountId);
+    if (secret === undefined) throw new Error(accountErrors.credentialsNotFound);
+    let credentials: AccountCredentials;
+    try {
+      credentials = JSON.parse(secret) as AccountCredentials;
+    } catch {
+      throw new Error(accountErrors.corruptedCredentials);
+    }
+    return { ...account, credentials } as AccountConfig;
+  }
+
+  async addAccount(config: AccountConfig): Promise<OperationResult> {
+    const id = config?.id;
+    if (typeof id !== 'string' || id.length === 0) return failure(accountErrors.missingId);
+    // An existing id would overwrite another account's secret.
+    if (this.isKnownAccount(id) || this.adding.has(id) || this.providers.has(id)) {
+      return failure(accountErrors.alreadyExists(id));
+    }
+    this.adding.add(id);
+    let provider: ImapProvider | undefined;
+    let stored = false;
+    try {
+      provider = this.createProvider(config);
+      await provider.connect();
+      await this.credentialStore.save(id, JSON.stringify(config.credentials));
+      stored = true;
+      this.store.set('accounts', [...this.accounts(), withoutCredentials(config)]);
+      this.attachProvider(id, provider, config);
+      return { success: true };
+    } catch (error) {
+      if (provider) void provider.disconnect();
+      if (stored && !this.isKnownAccount(id)) await this.credentialStore.remove(id).catch(() => {});
+      return failure(error);
+    } finally {
+      this.adding.delete(id);
+    }
+  }
+
+  async removeAccount(accountId: string): Promise<void> {
+    await this.connecting.get(accountId)?.catch(() => {});
+    this.stopInboxWatcher(accountId);
+    this.cancelScheduledReconnect(accountId);
+    const provider = this.providers.get(accountId);
+    if (provider) {
+      this.providers.delete(accountId);
+      await provider.disconnect();
+    }
+    this.calendarProviders.delete(accountId);
+    await this.credentialStore.remove(accountId);
+    this.store.set(
+      'accounts',
+      this.accounts().filter((account) => account.id !== accountId),
+    );
+  }
+
+  /** Connects a throw-away provider and closes it again; nothing is stored. @throws for an unsupported type */
+  async testConnection(config: AccountConfig): Promise<OperationResult> {
+    const provider = this.createProvider(config);
+    try {
+      await provider.connect();
+      return { success: true };
+    } catch (error) {
+      return failure(error);
+    } finally {
+      provider.disconnect().catch(() => {});
+    }
+  }
+
+  /** Connects a stored account; overlapping calls for one account share one attempt. */
+  connectAccount(accountId: string): Promise<OperationResult> {
+    if (this.providers.has(accountId)) return Promise.resolve({ success: true });
+    return this.connecting.run(accountId, () => this.openAccount(accountId));
+  }
+
+  private async openAccount(accountId: string): Promise<OperationResult> {
+    let provider: ImapProvider | undefined;
+    try {
+      const config = this.getAccountConfig(accountId);
+      provider = this.createProvider(config);
+      await provider.connect();
+      if (this.providers.has(accountId) || !this.isKnownAccount(accountId)) {
+        // Added or removed meanwhile: this connection is not needed.
+        void provider.disconnect();
+        return this.providers.has(accountId) ? { success: true } : failure(accountErrors.notFound);
+      }
+      this.attachProvider(accountId, provider, config);
+      return { success: true };
+    } catch (error) {
+      return failure(error);
+    }
+  }
+
+  async updateAccount(config: AccountConfig): Promise<OperationResult> {
+    try {
+      const credentials = this.credentialsForUpdate(config);
+      const accountId = config.id;
+      if (!this.isKnownAccount(accountId)) return failure(accountErrors.notFound);
+      const updated: AccountConfig = { ...config, credentials };
+      await this.connecting.get(accountId)?.catch(() => {});
+      await this.credentialStore.save(accountId, JSON.stringify(credentials));
+      const records = this.accounts();
+      const position = records.findIndex((account) => account.id === accountId);
+      if (position !== -1) records[position] = withoutCredentials(config);
+      this.store.set('accounts', records);
+      this.stopInboxWatcher(accountId);
+      this.cancelScheduledReconnect(accountId);
+      this.calendarProviders.delete(accountId);
+      const previous = this.providers.get(accountId);
+      if (!previous) return { success: true };
+      this.providers.delete(accountId);
+      await previous.disconnect();
+      const provider = this.createProvider(updated);
+      try {
+        await provider.connect();
+      } catch (error) {
+        void provider.disconnect();
+        throw error;
+      }
+      this.attachProvider(accountId, provider, updated);
+      return { success: true };
+    } catch (error) {
+      return failure(error);
+    }
+  }
+
+  /** An empty password keeps the stored one. */
+  private credentialsForUpdate(config: AccountConfig): AccountCredentials {
+    const sent = config.credentials;
+    const stored = this.credentialStore.get(config.id);
+    if (!(sent && 'password' in sent && sent.password === '' && stored !== undefined)) return sent;
+    let previous: AccountCredentials;
+    try {
+      previous = JSON.parse(stored) as AccountCredentials;
+    } catch {
+      throw new Error(accountErrors.corruptedExistingCredentials);
+    }
+    return { ...sent, password: previous.password };
+  }
+
+  private attachProvider(accountId: string, provider: ImapProvider, config: AccountConfig): void {
+    this.providers.set(accountId, provider);
+    this.setupNewMailListener(accountId, provider, config);
+  }
+
+  /** Called whenever a provider becomes the account's current one; new-mail listening hooks in here. */
+  setupNewMailListener(_accountId: string, _provider: ImapProvider, _config: AccountConfig): void {}
+
+  stopInboxWatcher(accountId: string): void {
+    const watcher = this.inboxWatchers.get(accountId);
+    if (!watcher) return;
+    this.inboxWatchers.delete(accountId);
+    watcher.stop();
+  }
+
+  /** Clears the account's pending background reconnection; there is none without reconnection support. */
+  cancelScheduledReconnect(_accountId: string): void {}
+
+  /** Runs `operation` against the account's connection. */
+  withAutoReconnect<T>(_accountId: string, operation: () => Promise<T>): Promise<T> {
+    return operation();
+  }
+
+  /** The account-wide new-mail check; never fails. */
+  async pollNewMessages(_accountId: string): Promise<void> {}
+
+  listFolders(accountId: string): Promise<{ folders: MailFolder[] }> {
+    return this.withAutoReconnect(accountId, () => this.getProvider(accountId).listFolders());
+  }
+
+  listMessages(
+    accountId: string,
+    folderId: string,
+    offset: number,
+    limit: number,
+    unseenOnly = false,
+  ): Promise<MessagePage> {
+    return this.withAutoReconnect(accountId, () =>
+      this.getProvider(accountId).listMessages({ folderId, offset, limit, unseenOnly }),
+    );
+  }
+
+  listMessagesAfterUid(accountId: string, folderId: string, afterUid: number, limit: number): Promise<MessagePage> {
+    return this.withAutoReconnect(accountId, () =>
+      this.getProvider(accountId).listMessagesAfterUid(folderId, afterUid, limit),
+    );
+  }
+
+  updateFlags(accountId: string, folderId: string, messageIds: string[], flags: MessageFlagsUpdate): Promise<void> {
+    return this.withAutoReconnect(accountId, () =>
+      this.getProvider(accountId).updateFlags(folderId, messageIds, flags),
+    );
+  }
+
+  deleteMessages(accountId: string, folderId: string, messageIds: string[]): Promise<void> {
+    return this.withAutoReconnect(accountId, () => this.getProvider(accountId).deleteMessages(folderId, messageIds));
+  }
+
+  /** Tries every folder; fails when any folder failed, so no page zeroes a folder that was not marked. */
+  markAllRead(accountId: string, folderIds: string[]): Promise<void> {
+    return this.withAutoReconnect(accountId, async () => {
+      const provider = this.getProvider(accountId);
+      const failed: string[] = [];
+      let lastError: unknown;
+      for (const folderId of folderIds) {
+        try {
+          await provider.markAllRead(folderId);
+        } catch (error) {
+          failed.push(folderId);
+          lastError = error;
+        }
+      }
+      if (failed.length === 0) return;
+      if (failed.length === folderIds.length) throw lastError;
+      throw partialFailure(failed, folderIds.length, lastError);
+    });
+  }
+
+  /** The account's calendar client, connected, from the cache or built anew. */
+  async getOrCreateCalendarProvider(accountId: string): Promise<CalendarClient> {
+    const cached = this.calendarProviders.get(accountId);
+    if (cached?.isConnected) return cached;
+    const account = this.findAccount(accountId);
+    if (!account) throw new Error(accountErrors.calendarAccountNotFound(accountId));
+    const secret = this.credentialStore.get(accountId);
+    if (secret === undefined) throw new Error(accountErrors.calendarCredentialsNotFound(accountId));
+    let credentials: AccountCredentials;
+    try {
+      credentials = JSON.parse(secret) as AccountCredentials;
+    } catch {
+      throw new Error(accountErrors.calendarCorruptedCredentials);
+    }
+    const client = this.createCalendarClient({ ...account, credentials } as AccountConfig);
+    await client.connect();
+    this.calendarProviders.set(accountId, client);
+    return client;
+  }
+
+  async listCalendars(accountId: string): Promise<CalendarInfo[]> {
+    return (await this.getOrCreateCalendarProvider(accountId)).listCalendars(accountId);
+  }
+
+  async listCalendarEvents(accountId: string, calendarId: string, start: Date, end: Date): Promise<CalendarEvent[]> {
+    return (await this.getOrCreateCalendarProvider(accountId)).listEvents(accountId, calendarId, start, end);
+  }
+}
+
+/** Some folders of a `markAllRead` failed; keeps the last failure's code so a lost connection still reconnects. */
+function partialFailure(failed: string[], total: number, lastError: unknown): Error {
+  const error = new Error(
+    `Could not mark ${failed.length} of ${total} folders read (${failed.join(', ')}): ${messageOf(lastError)}`,
+    { cause: lastError },
+  ) as Error & { code?: unknown };
+  const code = (lastError as { code?: unknown } | undefined)?.code;
+  if (code !== undefined) error.code = code;
+  return error;
+}

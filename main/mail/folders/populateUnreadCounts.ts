@@ -1,0 +1,44 @@
+import type { StatusObject } from 'imapflow';
+import type { MailFolder } from '../../../bridge/types.js';
+
+/** STATUS requests in flight at once during a folder listing. */
+export const CONCURRENCY = 5;
+export const STATUS_MISSING_MESSAGE = 'Сервер не вернул статус папки';
+
+export type FolderStatusReader = (path: string) => Promise<StatusObject | false | undefined>;
+
+/** Each folder, then its sub-folders, before the next sibling. */
+export function flattenFolderTree(folders: MailFolder[]): MailFolder[] {
+  return folders.flatMap((folder) => [folder, ...flattenFolderTree(folder.children)]);
+}
+
+/**
+ * Fills the counts of a folder tree in place, in waves of `CONCURRENCY` folders;
+ * a folder whose STATUS fails keeps zero counts and carries `statusError`.
+ */
+export async function populateUnreadCounts(folders: MailFolder[], readStatus: FolderStatusReader): Promise<void> {
+  const flat = flattenFolderTree(folders);
+  for (let start = 0; start < flat.length; start += CONCURRENCY) {
+    const wave = flat.slice(start, start + CONCURRENCY).filter((folder) => folder.selectable);
+    await Promise.all(wave.map((folder) => fillStatus(folder, readStatus)));
+  }
+}
+
+async function fillStatus(folder: MailFolder, readStatus: FolderStatusReader): Promise<void> {
+  let status: StatusObject | false | undefined;
+  try {
+    status = await readStatus(folder.id);
+  } catch (error) {
+    folder.statusError = error instanceof Error ? error.message : String(error);
+    return;
+  }
+  if (!status) {
+    folder.statusError = STATUS_MISSING_MESSAGE;
+    return;
+  }
+  folder.unreadCount = status.unseen ?? 0;
+  folder.totalCount = status.messages ?? 0;
+  if (status.uidNext !== undefined) folder.uidNext = Number(status.uidNext);
+  // The client reads UIDVALIDITY as a BigInt, which JSON cannot carry.
+  if (status.uidValidity !== undefined) folder.uidValidity = status.uidValidity.toString();
+}
