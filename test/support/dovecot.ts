@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { ImapFlow } from 'imapflow';
 import type { AccountCredentials } from '../../bridge/types.js';
 import { certFiles, fixtureCa } from './certs.js';
+import { exited, hasExited } from './childProcesses.js';
 
 const execFileAsync = promisify(execFile);
 
@@ -91,7 +92,7 @@ async function freePorts(count: number): Promise<number[]> {
 function waitForBanner(port: number, deadline: number, child: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) => {
     const attempt = () => {
-      if (child.exitCode !== null || child.signalCode !== null) {
+      if (hasExited(child)) {
         reject(new Error('[Dovecot] master exited during start'));
         return;
       }
@@ -257,7 +258,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
       lastError = new Error(`${(error as Error).message}\n${stderr}${log}`.trim());
       killGroup();
       cleanups.delete(killGroup);
-      await new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+      await exited(child);
       rmSync(dir, { recursive: true, force: true });
       if (!/in use|did not answer/i.test(String(lastError))) break;
     }
@@ -269,10 +270,6 @@ function makeServer(layout: Layout, ports: number[], users: DovecotUser[], child
   const [imapPort, imapsPort, lmtpPort] = ports;
   const host = '127.0.0.1';
   const ca = fixtureCa();
-  const exited = new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
   let stopping: Promise<void> | null = null;
 
   const userOf = (name: string): DovecotUser => {
@@ -378,10 +375,10 @@ function makeServer(layout: Layout, ports: number[], users: DovecotUser[], child
     },
     stop() {
       stopping ??= (async () => {
-        if (child.exitCode === null && child.signalCode === null) {
+        if (!hasExited(child)) {
           try { process.kill(pgid, 'SIGTERM'); } catch { /* gone */ }
           const timer = setTimeout(() => { try { process.kill(-pgid, 'SIGKILL'); } catch { /* gone */ } }, STOP_GRACE_MS);
-          await exited;
+          await exited(child);
           clearTimeout(timer);
         }
         // Children notice the master is gone on their own; make sure none outlives the fixture.

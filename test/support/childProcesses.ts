@@ -1,0 +1,53 @@
+// Small helpers the fixtures share for the server processes they own.
+import type { ChildProcess } from 'node:child_process';
+
+export function hasExited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/** Resolves when the child has exited (at once if it already has). */
+export function exited(child: ChildProcess): Promise<void> {
+  if (hasExited(child)) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** SIGTERM, then SIGKILL after `graceMs`; resolves once the child is gone. */
+export async function stopChild(child: ChildProcess, graceMs = 3000): Promise<void> {
+  if (hasExited(child)) return;
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  await exited(child);
+  clearTimeout(timer);
+}
+
+/**
+ * Polls `ready` every 25 ms until it answers true; throws `what` after `timeoutMs`, or at once
+ * when `child` exits first.
+ */
+export async function waitUntil(ready: () => Promise<boolean>, what: string, timeoutMs: number, child?: ChildProcess): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await ready())) {
+    if (child && hasExited(child)) throw new Error(`${what}: process exited with ${child.exitCode ?? child.signalCode}`);
+    if (Date.now() > deadline) throw new Error(`${what}: not ready within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Resolves with the first line the stream writes (e.g. an address or a display number). */
+export function firstLine(stream: NodeJS.ReadableStream, child: ChildProcess, what: string, timeoutMs: number, stderr?: () => string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${what}: nothing within ${timeoutMs} ms ${stderr?.() ?? ''}`)), timeoutMs);
+    stream.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) {
+        clearTimeout(timer);
+        resolve(out.slice(0, out.indexOf('\n')).trim());
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what}: process exited with ${code} ${stderr?.() ?? ''}`));
+    });
+  });
+}
