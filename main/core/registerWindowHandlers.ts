@@ -1,0 +1,41 @@
+// The window-level requests. Registered directly: what the platform throws
+// reaches the page as the failure's message, without a log line.
+import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
+import { handleDirect } from './ipc.js';
+
+export const MIN_ZOOM = 0.5;
+export const MAX_ZOOM = 3;
+
+/** The zoom factor a page may ask for, kept within 0.5 to 3. */
+export function clampZoom(factor: number): number {
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, factor));
+}
+
+export type WindowRequestPlatform = Pick<
+  DesktopPlatform,
+  'getPath' | 'showOpenDialog' | 'openPath' | 'writeClipboardText'
+>;
+
+export function registerWindowHandlers(platform: WindowRequestPlatform): void {
+  handleDirect('setWindowZoom', ({ factor }, sender) => {
+    sender.setZoomFactor(clampZoom(factor));
+  });
+  handleDirect('getDownloadsFolder', () => platform.getPath('downloads'));
+  handleDirect('chooseFolder', async () => {
+    const result = await platform.showOpenDialog({ parent: null, properties: ['openDirectory', 'createDirectory'] });
+    if (result.canceled) return null;
+    return result.filePaths[0] ?? null;
+  });
+  // Answers every failure as a result, never as a failed request.
+  handleDirect('openFileInDefaultApp', async (payload) => {
+    try {
+      const failure = await platform.openPath(payload.path);
+      return failure ? { success: false, error: failure } : { success: true };
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  });
+  handleDirect('copyToClipboard', async ({ text }) => {
+    await platform.writeClipboardText(text);
+  });
+}
