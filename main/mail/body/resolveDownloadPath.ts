@@ -19,10 +19,14 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** The first counter from `from` on whose numbered name does not exist in `folder`. */
+export async function firstFreeCounter(folder: string, name: string, from = 0): Promise<number> {
+  let counter = from;
+  while (await exists(join(folder, numberedFileName(name, counter)))) counter++;
+  return counter;
+}
+
 /** The first path in `folder` for `name` under which nothing exists yet: name, "stem (1).ext", ... */
 export async function resolveDownloadPath(folder: string, name: string): Promise<string> {
-  for (let counter = 0; ; counter++) {
-    const candidate = join(folder, numberedFileName(name, counter));
-    if (!(await exists(candidate))) return candidate;
-  }
+  return join(folder, numberedFileName(name, await firstFreeCounter(folder, name)));
 }

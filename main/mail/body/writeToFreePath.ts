@@ -1,6 +1,6 @@
 import { open, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { resolveDownloadPath } from './resolveDownloadPath.js';
+import { firstFreeCounter, numberedFileName } from './resolveDownloadPath.js';
 
 /** How often a name taken between the check and the create is tried again. */
 const MAX_CREATE_ATTEMPTS = 100;
@@ -13,14 +13,20 @@ const MAX_CREATE_ATTEMPTS = 100;
  */
 export async function writeToFreePath(folder: string, name: string, bytes: Uint8Array): Promise<string> {
   const root = resolve(folder);
+  let counter = 0;
   for (let attempt = 0; attempt < MAX_CREATE_ATTEMPTS; attempt++) {
-    const target = resolve(await resolveDownloadPath(root, name));
+    counter = await firstFreeCounter(root, name, counter);
+    const target = resolve(root, numberedFileName(name, counter));
     if (dirname(target) !== root) throw new Error(`Refusing to save outside the download folder: ${name}`);
     let file;
     try {
       file = await open(target, 'wx');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      // Taken meanwhile, or a link that only looked free: go on with the next number.
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+        counter++;
+        continue;
+      }
       throw error;
     }
     try {
