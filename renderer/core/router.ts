@@ -11,5 +11,6 @@ export const router = createRouter({
     { path: '/calendar', component: RoutePlaceholder, meta: { title: 'Календарь' } },
     { path: '/compose', component: RoutePlaceholder, meta: { title: 'Новое письмо' } },
     { path: '/meeting-reminder', component: RoutePlaceholder, meta: { title: 'Напоминание' } },
+    { path: '/showcase', name: 'showcase', component: () => import('./ShowcaseView.vue') },
   ],
 });
