@@ -100,11 +100,12 @@ describe('downloadAttachmentToFile', () => {
   });
 
   it.each([
-    ['a missing message', { messageId: '999999' }, 'Message not found'],
+    ['a missing message', { messageId: '999999', attachmentId: PDF_ID }, 'Message not found'],
     ['a missing attachment', { attachmentId: 'nope' }, 'Attachment not found'],
-  ])('answers a failure for %s with an error event', async (_case, overrides, error) => {
+  ])('answers a failure for %s with an error event', async (_case, overrides: Partial<AttachmentSaveRequest>, error) => {
+    const id = overrides.attachmentId;
     expect(await save(overrides)).toEqual({ success: false, error });
-    expect(events).toEqual([[overrides.attachmentId ?? PDF_ID, 'downloading', 10], [overrides.attachmentId ?? PDF_ID, 'error', 0, error]]);
+    expect(events).toEqual([[id, 'downloading', 10], [id, 'error', 0, error]]);
   });
 
   it('answers the file-system failure for a download folder that does not exist', async () => {
