@@ -16,7 +16,7 @@ const envelope: MessageEnvelope = {
   id: '7',
   folderId: 'INBOX',
   subject: 'Привет',
-  from: [{ name: 'Анна', email: 'anna@example.test' }],
+  from: { name: 'Анна', email: 'anna@example.test' },
   to: [],
   cc: [],
   date: '2030-01-01T00:00:00.000Z',
@@ -27,14 +27,14 @@ const envelope: MessageEnvelope = {
 
 let store: JsonStore<MailAgentStoreData>;
 let agent: MailAgentService;
-let senders: Array<ReturnType<typeof vi.fn>>;
+let senders: [ReturnType<typeof vi.fn<(event: unknown) => void>>, ReturnType<typeof vi.fn<(message: string) => void>>, ReturnType<typeof vi.fn<(event: unknown) => void>>];
 let credentials: CredentialStore;
 
 beforeEach(() => {
   const dir = mkdtempSync(join(tmpdir(), 'agent-'));
   store = new JsonStore('mail-agent', createMailAgentStoreDefaults(), { dir });
   credentials = new CredentialStore('agent-credentials.json', new FakePlatform({ dataDir: dir }).secrets, dir);
-  senders = [vi.fn(), vi.fn(), vi.fn()];
+  senders = [vi.fn<(event: unknown) => void>(), vi.fn<(message: string) => void>(), vi.fn<(event: unknown) => void>()];
   agent = new MailAgentService({}, store, credentials, senders[0], senders[1], senders[2], new JsonAgentHistoryRepository(store));
 });
 

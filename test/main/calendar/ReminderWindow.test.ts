@@ -22,13 +22,13 @@ function reminders(count: number): MeetingReminder[] {
 }
 
 let platform: FakePlatform;
-let onClosedByUser: ReturnType<typeof vi.fn>;
+let onClosedByUser: ReturnType<typeof vi.fn<() => void>>;
 let window: ReminderWindow;
 const shown = (): FakeWindow => platform.windowsWithRoute('/meeting-reminder')[0];
 
 beforeEach(() => {
   platform = new FakePlatform({ workArea: { x: 0, y: 0, width: 1920, height: 900 } });
-  onClosedByUser = vi.fn();
+  onClosedByUser = vi.fn<() => void>();
   window = new ReminderWindow(onClosedByUser, { platform });
 });
 

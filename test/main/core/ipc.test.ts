@@ -146,8 +146,8 @@ describe('event routing', () => {
   it('drops an event for a destroyed or absent window', () => {
     const window = open('/');
     window.destroy();
-    sendEvent(window, 'retentionCleaned', { accountId: 'a', folderId: 'INBOX', deletedCount: 1 });
-    sendEvent(null, 'retentionCleaned', { accountId: 'a', folderId: 'INBOX', deletedCount: 1 });
+    sendEvent(window, 'retentionCleaned', { accountId: 'a', results: [] });
+    sendEvent(null, 'retentionCleaned', { accountId: 'a', results: [] });
     expect(window.sent).toEqual([]);
   });
 
