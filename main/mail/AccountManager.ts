@@ -7,6 +7,7 @@ import type {
   MessageEnvelope,
   MessagePage,
   OperationResult,
+  OutgoingMessage,
 } from '../../bridge/types.js';
 import { AccountType } from '../../bridge/types.js';
 import { CalDavProvider } from '../calendar/CalDavProvider.js';
@@ -17,6 +18,8 @@ import { ImapProvider, type ImapProviderOptions } from './ImapProvider.js';
 import type { MessageFlagsUpdate } from './messages/updateFlags.js';
 import type { NewMailDeduplicator } from './newmail/NewMailDeduplicator.js';
 import { SingleFlight } from './newmail/SingleFlight.js';
+import { SmtpSender } from './smtp/SmtpSender.js';
+import { storeSentCopy } from './smtp/storeSentCopy.js';
 
 /** An account as the "accounts" store keeps it: the page's record without its credentials. */
 export interface StoredAccount {
@@ -57,6 +60,8 @@ export interface AccountManagerOptions {
   /** Settings of every provider built (tests shorten the connect limit). */
   providerOptions?: ImapProviderOptions;
   createCalendarClient?: CalendarClientFactory;
+  /** Sends the accounts' mail (tests shorten its time-outs). */
+  smtpSender?: SmtpSender;
 }
 
 export const ACCOUNTS_STORE = 'accounts';
@@ -109,6 +114,7 @@ export class AccountManager {
   private readonly adding = new Set<string>();
   private readonly providerOptions: ImapProviderOptions;
   private readonly createCalendarClient: CalendarClientFactory;
+  private readonly smtpSender: SmtpSender;
 
   constructor(
     readonly createInboxWatcher: InboxWatcherFactory,
@@ -121,6 +127,7 @@ export class AccountManager {
     this.credentialStore = new CredentialStore(CREDENTIALS_FILE, platform.secrets, dataDir);
     this.providerOptions = options.providerOptions ?? {};
     this.createCalendarClient = options.createCalendarClient ?? ((config) => new CalDavProvider(config));
+    this.smtpSender = options.smtpSender ?? new SmtpSender();
   }
 
   /** Loads the account credentials. */
@@ -393,6 +400,21 @@ export class AccountManager {
       if (failed.length === 0) return;
       if (failed.length === folderIds.length) throw lastError;
       throw partialFailure(failed, folderIds.length, lastError);
+    });
+  }
+
+  /**
+   * Sends through the account's SMTP server, then files a read copy in Sent.
+   * Only the IMAP steps (the sender's name, the copy) run under reconnection:
+   * the SMTP transaction runs once, since repeating it after the server may
+   * have accepted the message would deliver it twice.
+   * @throws "Account <id> is not connected", or `SmtpSendError`
+   */
+  async sendMessage(accountId: string, compose: OutgoingMessage): Promise<void> {
+    const { config } = this.getProvider(accountId);
+    await this.smtpSender.send(config, compose, {
+      senderName: () => this.withAutoReconnect(accountId, () => this.getProvider(accountId).senderNamePromise),
+      storeSentCopy: (raw) => this.withAutoReconnect(accountId, () => storeSentCopy(this.getProvider(accountId).client, raw)),
     });
   }
 

@@ -20,6 +20,7 @@ import type { RetentionResult } from '../../bridge/protocol/retention.js';
 import { enforceRetention } from './retention/enforceRetention.js';
 import { enforceRetentionTree } from './retention/enforceRetentionTree.js';
 import { trimFolder } from './retention/trimFolder.js';
+import { imapNewMailSource, NewMailPoller, type MailCursors, type PollFolder } from './newmail/NewMailPoller.js';
 
 export interface ImapProviderOptions {
   /** Limit for connecting, greeting included. Default 10,000 ms. */
@@ -51,6 +52,8 @@ export class ImapProvider implements FolderSession {
   senderNamePromise: Promise<string | null> = Promise.resolve(null);
   /** Subscriptions made for new-mail reporting; `offNewMail` releases them all. */
   newMailSubscriptions = new DisposableStore();
+  /** The new-mail checks of this connection; they keep their state in the fields above. */
+  private readonly newMail: NewMailPoller = new NewMailPoller(this, imapNewMailSource(this));
   private readonly connectTimeoutMs: number;
   private readonly scheduler: Scheduler;
 
@@ -97,6 +100,40 @@ export class ImapProvider implements FolderSession {
   /** Sets the one function run when the connection closes by itself; replaces an earlier one. */
   onClose(callback: () => void): void {
     this.closeCallback = callback;
+  }
+
+  /** Reports new mail to `callback`; a growing message count of the open folder checks that folder. */
+  onNewMail(callback: NewMailCallback): void {
+    this.newMail.onNewMail(callback, this.client);
+  }
+
+  getMailCursors(): MailCursors {
+    return this.newMail.getMailCursors();
+  }
+
+  seedMailCursors(cursors: MailCursors): void {
+    this.newMail.seedMailCursors(cursors);
+  }
+
+  /** The account-wide check; fails with code "NoConnection" when the connection is gone. */
+  pollNewMessages(): Promise<void> {
+    return this.newMail.pollNewMessages();
+  }
+
+  pollSingleFolder(path: string): Promise<void> {
+    return this.newMail.pollSingleFolder(path);
+  }
+
+  pollFolderTree(folders: PollFolder[]): Promise<void> {
+    return this.newMail.pollFolderTree(folders);
+  }
+
+  pollMailbox(path: string): Promise<void> {
+    return this.newMail.pollMailbox(path);
+  }
+
+  checkMailbox(path: string): Promise<void> {
+    return this.newMail.checkMailbox(path);
   }
 
   /** Stops new-mail reporting. */

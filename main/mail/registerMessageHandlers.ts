@@ -1,6 +1,8 @@
 import type { MessageEnvelope } from '../../bridge/types.js';
-import { assertId, assertIds, registerHandler } from '../core/ipc.js';
+import { assertId, assertIds, focusedOrFirstWindow, registerHandler, sendProgress } from '../core/ipc.js';
+import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import type { AccountManager } from './AccountManager.js';
+import { downloadAttachmentToFile } from './body/downloadAttachmentToFile.js';
 import { assertUids } from './messages/messageUids.js';
 
 /** What the message requests need of the mail agent. */
@@ -12,7 +14,12 @@ export interface MessageAgent {
  * The message requests, one block each. Identifiers are checked first, in the
  * order of the payload; message ids must then be single UIDs.
  */
-export function registerMessageHandlers(manager: AccountManager, agent: MessageAgent): void {
+export function registerMessageHandlers(
+  manager: AccountManager,
+  agent: MessageAgent,
+  /** The save dialog and the downloads folder, for attachments saved without a chosen folder. */
+  platform?: Pick<DesktopPlatform, 'showSaveDialog' | 'getPath'>,
+): void {
   registerHandler('listMessages', async ({ accountId, folderId, offset, limit, unseenOnly }) => {
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
@@ -49,5 +56,39 @@ export function registerMessageHandlers(manager: AccountManager, agent: MessageA
     assertId(accountId, 'accountId');
     assertIds(folderIds, 'folderIds');
     await manager.markAllRead(accountId, folderIds);
+  });
+
+  registerHandler('fetchMessageBody', async ({ accountId, folderId, messageId }) => {
+    assertId(accountId, 'accountId');
+    assertId(folderId, 'folderId');
+    assertId(messageId, 'messageId');
+    return manager.fetchMessageBody(accountId, folderId, messageId);
+  });
+
+  registerHandler('searchMessages', async ({ accountId, query, limit }) => {
+    assertId(accountId, 'accountId');
+    return agent.annotateMessages(accountId, await manager.searchMessages(accountId, query, limit));
+  });
+
+  // Never fails: the reading pane shows the answer and the progress events.
+  registerHandler('downloadAttachmentToFile', (request) =>
+    downloadAttachmentToFile(request, {
+      downloadAttachment: (accountId, folderId, messageId, attachmentId) =>
+        manager.downloadAttachment(accountId, folderId, messageId, attachmentId),
+      sendProgress,
+      platform,
+      dialogParent: focusedOrFirstWindow,
+    }),
+  );
+
+  // A failed send is an answer for the compose window to show, not a failed request.
+  registerHandler('sendMessage', async ({ accountId, compose }) => {
+    assertId(accountId, 'accountId');
+    try {
+      await manager.sendMessage(accountId, compose);
+      return { success: true };
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
   });
 }

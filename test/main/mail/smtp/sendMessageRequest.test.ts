@@ -1,0 +1,120 @@
+// Protects the send request end to end: its answers, and that a send is never repeated, so a time-out after DATA delivers once.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AccountConfig, OutgoingMessage } from '../../../../bridge/types.js';
+import { requestRegistry } from '../../../../main/core/ipc.js';
+import { AccountManager } from '../../../../main/mail/AccountManager.js';
+import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
+import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
+import { SmtpSender } from '../../../../main/mail/smtp/SmtpSender.js';
+import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
+import { FakePlatform, type FakeWindow } from '../../../support/FakePlatform.js';
+import { startSmtp, type SmtpFixture } from '../../../support/smtp.js';
+
+const SOCKET_TIMEOUT_MS = 400;
+
+describe('sendMessage request', () => {
+  let dovecot: DovecotServer;
+  let platform: FakePlatform;
+  let page: FakeWindow;
+  let manager: AccountManager;
+  const stops: Array<() => Promise<unknown>> = [];
+
+  beforeAll(async () => {
+    dovecot = await startDovecot();
+    stops.push(() => dovecot.stop());
+    requestRegistry.clear();
+    platform = new FakePlatform();
+    platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
+    manager = new AccountManager(
+      () => ({ start() {}, stop() {}, restart() {} }),
+      new NewMailDeduplicator(() => Date.now()),
+      platform,
+      platform.getPath('userData'),
+      { smtpSender: new SmtpSender({ timeouts: { socketMs: SOCKET_TIMEOUT_MS }, logDetails: false }) },
+    );
+    await manager.initialize();
+    registerMessageHandlers(manager, { annotateMessages: (_accountId, messages) => messages });
+    page = platform.createWindow({ route: '/compose', width: 700, height: 580 });
+  });
+  afterAll(async () => {
+    for (const id of manager.getConnectedAccountIds()) await manager.removeAccount(id);
+    await Promise.all(stops.map((stop) => stop()));
+  });
+
+  async function addAlice(server: SmtpFixture, id: string): Promise<void> {
+    const config: AccountConfig = {
+      id,
+      type: 'imap',
+      label: 'Алиса',
+      email: 'alice@example.test',
+      credentials: { ...dovecot.credentials('alice'), smtpHost: '127.0.0.1', smtpPort: server.port },
+    };
+    expect(await manager.addAccount(config)).toEqual({ success: true });
+  }
+
+  function message(subject: string): OutgoingMessage {
+    return { to: ['bob@example.test'], cc: [], bcc: [], subject, body: 'текст', attachments: [] };
+  }
+
+  async function inboxSubjects(user: string, folder = 'INBOX'): Promise<string[]> {
+    const client = await dovecot.client(user);
+    try {
+      const lock = await client.getMailboxLock(folder);
+      try {
+        return (await client.fetchAll('1:*', { envelope: true })).map((item) => item.envelope?.subject ?? '');
+      } catch {
+        return [];
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await client.logout();
+    }
+  }
+
+  it('answers success for a delivered message', async () => {
+    const server = await startSmtp({ deliverTo: dovecot });
+    stops.push(() => server.stop());
+    await addAlice(server, 'acc-ok');
+    expect(await platform.invoke(page, 'sendMessage', { accountId: 'acc-ok', compose: message('доставлено') })).toEqual({ success: true });
+    expect(await inboxSubjects('bob')).toContain('доставлено');
+    expect(await inboxSubjects('alice', 'Sent')).toContain('доставлено');
+    await manager.removeAccount('acc-ok');
+  });
+
+  it('fails the request for an empty account id, and answers a failure for an account that is not connected', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(platform.invoke(page, 'sendMessage', { accountId: '', compose: message('x') })).rejects.toThrow(
+      'Invalid IPC argument: accountId must be a non-empty string',
+    );
+    expect(errors).toHaveBeenCalledWith('IPC error on %s:', 'sendMessage', expect.any(Error));
+    errors.mockRestore();
+    expect(await platform.invoke(page, 'sendMessage', { accountId: 'acc-none', compose: message('x') })).toEqual({
+      success: false,
+      error: 'Account acc-none is not connected',
+    });
+  });
+
+  it('a time-out after DATA answers a failure and the message arrives exactly once', async () => {
+    let release!: () => void;
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    const server = await startSmtp({ deliverTo: dovecot, onMessage: () => stalled });
+    stops.push(() => server.stop());
+    await addAlice(server, 'acc-stall');
+
+    const answer = (await platform.invoke(page, 'sendMessage', { accountId: 'acc-stall', compose: message('один раз') })) as {
+      success: boolean;
+      error?: string;
+    };
+    expect(answer.success).toBe(false);
+    expect(answer.error?.split('\n')[0]).toBe(`SMTP 127.0.0.1:${server.port} (STARTTLS)`);
+    // The request is over: nothing can send it again from here on.
+    expect(server.received).toHaveLength(0);
+
+    release();
+    await server.waitForMessages(1);
+    expect(server.received).toHaveLength(1);
+    expect((await inboxSubjects('bob')).filter((subject) => subject === 'один раз')).toHaveLength(1);
+    expect(await inboxSubjects('alice', 'Sent')).not.toContain('один раз');
+  });
+});
