@@ -1,0 +1,160 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol and page objects are untyped JSON */
+// The script every page of every window runs before its own code: it takes the
+// backend's binding away from the page and gives the page `window.api` with its
+// two operations. Written as a function so the compiler checks it; the host
+// sends its source text to the browser.
+
+export interface PreloadConfig {
+  /** Name of the protocol binding that carries the page's messages to the backend. */
+  binding: string;
+  /** Name of the function through which the backend answers and sends events. */
+  receiver: string;
+  /** A fixed window title kept while the page is shown; null lets the page set its own. */
+  title: string | null;
+}
+
+/** Messages from the page to the backend, one JSON text per binding call. */
+export type PageMessage =
+  | { type: 'request'; id: number; name: string; payload?: unknown }
+  | { type: 'open'; url: string }
+  | { type: 'devtools' }
+  | { type: 'focus'; focused: boolean }
+  | { type: 'resize' }
+  | { type: 'screen'; availLeft: number; availTop: number; availWidth: number; availHeight: number };
+
+/** Messages from the backend to the page. */
+export type BackendMessage =
+  | { type: 'answer'; id: number; ok: true; value?: unknown }
+  | { type: 'answer'; id: number; ok: false; error: string }
+  | { type: 'event'; name: string; payload?: unknown }
+  | { type: 'zoom'; factor: number };
+
+// Runs inside the page: no imports, no closures over this module.
+function installBridge(config: PreloadConfig): void {
+  const g = globalThis as any;
+  const binding = g[config.binding];
+  if (typeof binding !== 'function') return;
+  // Frames never get the bridge; the top page keeps only its own captured copy.
+  delete g[config.binding];
+  if (g.top !== g || g[config.receiver]) return;
+  const post = (message: unknown) => binding(JSON.stringify(message));
+
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<string, Set<{ callback: (payload: unknown) => void }>>();
+
+  const receive = (message: BackendMessage) => {
+    if (message.type === 'answer') {
+      const request = pending.get(message.id);
+      if (!request) return;
+      pending.delete(message.id);
+      if (message.ok) request.resolve(message.value);
+      else request.reject(new Error(message.error));
+    } else if (message.type === 'event') {
+      for (const entry of [...(listeners.get(message.name) ?? [])]) {
+        try {
+          entry.callback(message.payload);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    } else if (message.type === 'zoom') {
+      g.document.documentElement.style.zoom = String(message.factor);
+    }
+  };
+  Object.defineProperty(g, config.receiver, { value: receive });
+
+  const invoke = (name: string, payload?: unknown) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      let text: string;
+      try {
+        text = JSON.stringify({ type: 'request', id, name, payload });
+      } catch (error) {
+        reject(new Error(`The payload of '${name}' cannot cross the bridge: ${(error as Error).message}`));
+        return;
+      }
+      pending.set(id, { resolve, reject });
+      binding(text);
+    });
+
+  const on = (name: string, callback: (payload: unknown) => void) => {
+    // One entry per subscription, so the same callback subscribed twice is called twice.
+    const entry = { callback };
+    let set = listeners.get(name);
+    if (!set) listeners.set(name, (set = new Set()));
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
+  };
+
+  Object.defineProperty(g, 'api', { value: Object.freeze({ invoke, on }), enumerable: true });
+
+  // A page never opens a window of its own: the backend decides what becomes of the address.
+  const openElsewhere = (url: unknown) => {
+    try {
+      post({ type: 'open', url: new URL(String(url), g.location.href).href });
+    } catch {
+      // Not an address: nothing to open.
+    }
+    return null;
+  };
+  g.open = openElsewhere;
+  const linkOf = (event: any) => {
+    const link = event.target?.closest?.('a[href], area[href]');
+    if (!link) return null;
+    const target = (link.getAttribute('target') || '').toLowerCase();
+    const newWindow = (target !== '' && target !== '_self' && target !== '_top' && target !== '_parent') ||
+      event.ctrlKey || event.shiftKey || event.metaKey || event.button === 1;
+    return newWindow ? link : null;
+  };
+  const onClick = (event: any) => {
+    const link = linkOf(event);
+    if (!link) return;
+    event.preventDefault();
+    openElsewhere(link.href);
+  };
+  g.addEventListener('click', onClick, true);
+  g.addEventListener('auxclick', onClick, true);
+
+  g.addEventListener('keydown', (event: any) => {
+    if (event.key === 'F12' && !event.repeat) {
+      event.preventDefault();
+      post({ type: 'devtools' });
+    }
+  }, true);
+  g.addEventListener('focus', () => post({ type: 'focus', focused: true }));
+  g.addEventListener('blur', () => post({ type: 'focus', focused: false }));
+  const reportScreen = () => {
+    const s = g.screen;
+    post({ type: 'screen', availLeft: s.availLeft ?? 0, availTop: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight });
+  };
+  g.addEventListener('resize', () => {
+    post({ type: 'resize' });
+    reportScreen();
+  });
+
+  const keepTitle = () => {
+    if (config.title === null) return;
+    const document = g.document;
+    if (document.title !== config.title) document.title = config.title;
+    const head = document.head ?? document.documentElement;
+    new g.MutationObserver(() => {
+      if (document.title !== config.title) document.title = config.title;
+    }).observe(head, { subtree: true, childList: true, characterData: true });
+  };
+  const onReady = () => {
+    keepTitle();
+    reportScreen();
+    post({ type: 'focus', focused: g.document.hasFocus() });
+  };
+  if (g.document.readyState === 'loading') g.document.addEventListener('DOMContentLoaded', onReady, { once: true });
+  else onReady();
+}
+
+/** The preload's source text for one window. */
+export function preloadScript(config: PreloadConfig): string {
+  // Build tools may wrap functions in a naming helper; the page has none of its own.
+  return `(() => { const __name = (target) => target; (${installBridge.toString()})(${JSON.stringify(config)}); })();`;
+}

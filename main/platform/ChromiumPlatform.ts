@@ -1,0 +1,522 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol and page objects are untyped JSON */
+// The desktop platform over a Chromium-family browser and the operating
+// system's own tools: every window is a browser app window driven through the
+// DevTools protocol on a pipe; dialogs, clipboard, notifications, opening and
+// the keyring go through the system.
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import type { Disposer } from '../core/Disposable.js';
+import type {
+  AppWindow,
+  DesktopPlatform,
+  DetachedProcessOptions,
+  DialogResult,
+  OpenDialogOptions,
+  PathName,
+  Rect,
+  RequestDispatcher,
+  SaveDialogOptions,
+  SecretEncryption,
+  WindowCloseReason,
+  WindowOptions,
+} from './DesktopPlatform.js';
+import type { CdpConnection } from './CdpConnection.js';
+import { ChromiumBrowser, BrowserStartError } from './ChromiumBrowser.js';
+import { ChromiumWindow, type WindowHost } from './ChromiumWindow.js';
+import { PageSource, APP_ORIGIN, type PageSourceOrigin } from './PageSource.js';
+import { browserArguments } from './browserArguments.js';
+import { findBrowser } from './findBrowser.js';
+import { X11WindowHints } from './X11WindowHints.js';
+import { SystemDialogs } from './SystemDialogs.js';
+import { SystemClipboard } from './SystemClipboard.js';
+import { SystemNotifier } from './SystemNotifier.js';
+import { SystemOpener } from './SystemOpener.js';
+import { KeyringSecretEncryption } from './KeyringSecretEncryption.js';
+import { ResumeMonitor } from './ResumeMonitor.js';
+import { downloadsDir, userDataDir } from './userPaths.js';
+import { delay } from '../core/time.js';
+
+/** Schemes a page may hand to the system's default handler; everything else is dropped. */
+export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];
+
+/** Permissions refused to every page (notifications alone are granted to the program's origin). */
+const DENIED_PERMISSIONS = [
+  'geolocation', 'camera', 'microphone', 'midi', 'background-sync', 'ambient-light-sensor', 'accelerometer',
+  'gyroscope', 'magnetometer', 'clipboard-read', 'payment-handler', 'idle-detection', 'screen-wake-lock',
+  'display-capture', 'window-management', 'local-fonts', 'storage-access', 'nfc', 'speaker-selection',
+  'keyboard-lock', 'pointer-lock', 'captured-surface-control', 'local-network-access', 'protected-media-identifier',
+];
+
+/** Until a page reports its screen. */
+const DEFAULT_WORK_AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+
+export interface ChromiumPlatformOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Folder of the built pages (default dist/renderer of the program). */
+  pagesDir?: string;
+  /** Proxy the pages from this development server instead (default: TOVEL_MAIL_DEV_SERVER in an unpackaged run). */
+  devServerUrl?: string | null;
+  /** The browser to run (default: found by `findBrowser`). */
+  browserExecutable?: string;
+  dataDir?: string;
+  isPackaged?: boolean;
+  /** Ends the process; tests record it instead. */
+  exitProcess?: (code: number) => void;
+  secrets?: SecretEncryption;
+  resumeMonitor?: ResumeMonitor;
+  /** Set the X11 window-manager hints (default: on Linux with DISPLAY set). */
+  useX11?: boolean;
+}
+
+function findAppRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest)) {
+      try {
+        if (JSON.parse(readFileSync(manifest, 'utf8')).name === 'tovel-mail') return dir;
+      } catch {
+        // Not ours; keep climbing.
+      }
+    }
+    const parent = dirname(dir);
+    if (parent === dir) return process.cwd();
+    dir = parent;
+  }
+}
+
+export class ChromiumPlatform implements DesktopPlatform, WindowHost {
+  readonly os: NodeJS.Platform = process.platform;
+  readonly isPackaged: boolean;
+  readonly secrets: SecretEncryption;
+  readonly pageSource: PageSource;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly appRoot = findAppRoot();
+  private readonly dataDir: string;
+  private readonly exitProcess: (code: number) => void;
+  private readonly resume: ResumeMonitor;
+  private readonly useX11: boolean;
+  private browser: ChromiumBrowser | null = null;
+  private ready: Promise<void> | null = null;
+  private nextWindowId = 1;
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly pending = new Map<number, ChromiumWindow>();
+  private readonly byTarget = new Map<string, ChromiumWindow>();
+  private readonly xWindows = new Map<ChromiumWindow, number>();
+  private x11: Promise<X11WindowHints | null> | null = null;
+  private workArea: Rect | null = null;
+  private dispatcher: RequestDispatcher | null = null;
+  private readonly quitHandlers: Array<() => void | Promise<void>> = [];
+  private readonly allClosedListeners = new Set<() => void>();
+  private readonly activateListeners = new Set<() => void>();
+  private readonly devToolsListeners = new Set<() => void>();
+  private quitting: Promise<void> | null = null;
+  private downloads: string | null = null;
+  private version: string | null = null;
+  private readonly dialogs = new SystemDialogs();
+  private readonly clipboard: SystemClipboard;
+  private readonly notifier = new SystemNotifier();
+  private readonly opener = new SystemOpener();
+
+  constructor(private readonly options: ChromiumPlatformOptions = {}) {
+    this.env = options.env ?? process.env;
+    this.isPackaged = options.isPackaged ?? Boolean(this.env.APPIMAGE);
+    this.dataDir = options.dataDir ?? userDataDir(this.env);
+    this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+    this.secrets = options.secrets ?? new KeyringSecretEncryption();
+    this.resume = options.resumeMonitor ?? new ResumeMonitor();
+    this.useX11 = options.useX11 ?? (process.platform === 'linux' && Boolean(this.env.DISPLAY));
+    this.clipboard = new SystemClipboard(process.platform, this.env);
+    const devServer = options.devServerUrl !== undefined ? options.devServerUrl : this.isPackaged ? null : (this.env.TOVEL_MAIL_DEV_SERVER ?? null);
+    const origin: PageSourceOrigin = devServer
+      ? { kind: 'devServer', url: devServer }
+      : { kind: 'folder', dir: options.pagesDir ?? join(this.appRoot, 'dist', 'renderer') };
+    this.pageSource = new PageSource(origin);
+  }
+
+  getVersion(): string {
+    this.version ??= (() => {
+      try {
+        return String(JSON.parse(readFileSync(join(this.appRoot, 'package.json'), 'utf8')).version);
+      } catch {
+        return '0.0.0';
+      }
+    })();
+    return this.version;
+  }
+
+  getPath(name: PathName): string {
+    switch (name) {
+      case 'userData':
+        return this.dataDir;
+      case 'downloads':
+        this.downloads ??= downloadsDir(this.env);
+        return this.downloads;
+      case 'temp':
+        return tmpdir();
+      case 'home':
+        return homedir();
+      case 'resources':
+        return join(this.appRoot, 'resources');
+      case 'exe':
+        return this.env.APPIMAGE ?? process.execPath;
+    }
+  }
+
+  /** Resolves once a browser and a display are there; fails with a message saying which is missing. */
+  whenReady(): Promise<void> {
+    this.ready ??= (async () => {
+      mkdirSync(this.dataDir, { recursive: true });
+      if (process.platform === 'linux' && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY) {
+        throw new BrowserStartError('No display is set (DISPLAY / WAYLAND_DISPLAY): the program needs a graphical session.');
+      }
+      this.ensureBrowser();
+    })();
+    return this.ready;
+  }
+
+  onActivate(listener: () => void): Disposer {
+    // Only macOS activates a program without windows; kept for the same code path.
+    this.activateListeners.add(listener);
+    return () => this.activateListeners.delete(listener);
+  }
+
+  onWindowAllClosed(listener: () => void): Disposer {
+    this.allClosedListeners.add(listener);
+    return () => this.allClosedListeners.delete(listener);
+  }
+
+  onBeforeQuit(handler: () => void | Promise<void>): Disposer {
+    this.quitHandlers.push(handler);
+    return () => {
+      const index = this.quitHandlers.indexOf(handler);
+      if (index !== -1) this.quitHandlers.splice(index, 1);
+    };
+  }
+
+  /** F12 pressed in any window; without a listener it toggles that window's own developer tools. */
+  onDevToolsShortcut(listener: () => void): Disposer {
+    this.devToolsListeners.add(listener);
+    return () => this.devToolsListeners.delete(listener);
+  }
+
+  quit(): void {
+    this.quitting ??= (async () => {
+      for (const handler of [...this.quitHandlers]) {
+        try {
+          await handler();
+        } catch (error) {
+          console.error('[platform] quit handler failed:', error);
+        }
+      }
+      this.resume.dispose();
+      await this.browser?.close().catch(() => {});
+      this.x11?.then((x) => x?.close());
+      this.exitProcess(0);
+    })();
+  }
+
+  /** Resolves when a quit that was asked for has run its handlers. */
+  whenQuit(): Promise<void> | null {
+    return this.quitting;
+  }
+
+  exit(code = 0): void {
+    this.browser?.kill();
+    this.exitProcess(code);
+  }
+
+  createWindow(options: WindowOptions): AppWindow {
+    const browser = this.ensureBrowser();
+    const window = new ChromiumWindow(this.nextWindowId++, options, this);
+    this.windows.push(window);
+    this.pending.set(window.id, window);
+    void (async () => {
+      if (options.showInactive) await this.rememberFocus(window);
+      await browser.openWindow(window.url);
+    })().catch((error: Error) => {
+      console.error('[platform] window %d could not be opened: %s', window.id, error.message);
+      this.pending.delete(window.id);
+      window.targetGone();
+    });
+    return window;
+  }
+
+  getAllWindows(): AppWindow[] {
+    return this.windows.filter((window) => !window.isDestroyed());
+  }
+
+  getFocusedWindow(): AppWindow | null {
+    return this.windows.find((window) => window.isFocused()) ?? null;
+  }
+
+  getPrimaryWorkArea(): Rect {
+    return { ...(this.workArea ?? DEFAULT_WORK_AREA) };
+  }
+
+  removeApplicationMenu(): void {
+    // App windows have no menu bar.
+  }
+
+  setRequestDispatcher(dispatcher: RequestDispatcher): void {
+    this.dispatcher = dispatcher;
+  }
+
+  showOpenDialog(options: OpenDialogOptions): Promise<DialogResult> {
+    return this.dialogs.showOpenDialog(options);
+  }
+
+  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+    return this.dialogs.showSaveDialog(options);
+  }
+
+  writeClipboardText(text: string): Promise<void> {
+    return this.clipboard.writeText(text);
+  }
+
+  showNotification(title: string, body: string): Promise<void> {
+    return this.notifier.show(title, body);
+  }
+
+  openExternal(url: string): Promise<void> {
+    return this.opener.openExternal(url);
+  }
+
+  openPath(path: string): Promise<string> {
+    return this.opener.openPath(path);
+  }
+
+  onResume(listener: () => void): Disposer {
+    return this.resume.onResume(listener);
+  }
+
+  spawnDetached(command: string, args: string[], options: DetachedProcessOptions = {}): void {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', cwd: options.cwd, env: options.env ?? this.env });
+    child.on('error', (error) => console.error('[platform] %s could not be started: %s', command, error.message));
+    child.unref();
+  }
+
+  // --- WindowHost: what the windows report ---
+
+  async dispatch(name: string, payload: unknown, sender: ChromiumWindow): Promise<unknown> {
+    if (!this.dispatcher) throw new Error(`No handler registered for '${name}'`);
+    return this.dispatcher(name, payload, sender);
+  }
+
+  openFromPage(url: string): void {
+    let scheme: string;
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      return;
+    }
+    if (!EXTERNAL_SCHEMES.includes(scheme)) {
+      console.warn('[platform] a page asked to open a %s address; dropped', scheme);
+      return;
+    }
+    this.openExternal(url).catch((error: Error) => console.error('[platform] could not open %s: %s', url, error.message));
+  }
+
+  devToolsKey(sender: ChromiumWindow): void {
+    if (this.devToolsListeners.size === 0) {
+      sender.toggleDevTools();
+      return;
+    }
+    for (const listener of [...this.devToolsListeners]) listener();
+  }
+
+  screenReported(workArea: Rect): void {
+    if (workArea.width > 0 && workArea.height > 0) this.workArea = workArea;
+  }
+
+  focusChanged(): void {}
+
+  windowShown(window: ChromiumWindow): void {
+    const { frameless, alwaysOnTop, skipTaskbar, showInactive } = window.options;
+    if (!(frameless || alwaysOnTop || skipTaskbar || showInactive)) return;
+    void this.applyWindowHints(window);
+  }
+
+  showWithoutFocus(window: ChromiumWindow): void {
+    void (async () => {
+      const x = await this.x11Hints();
+      const previous = x ? await x.activeWindow().catch(() => null) : null;
+      await window.unminimize();
+      const own = this.xWindows.get(window);
+      if (x && previous && previous !== own) await this.handFocusBack(x, own ?? null, previous);
+    })();
+  }
+
+  windowClosed(window: ChromiumWindow, _reason: WindowCloseReason): void {
+    const index = this.windows.indexOf(window);
+    if (index !== -1) this.windows.splice(index, 1);
+    this.pending.delete(window.id);
+    this.xWindows.delete(window);
+    if (this.windows.length === 0) for (const listener of [...this.allClosedListeners]) listener();
+  }
+
+  // --- browser plumbing ---
+
+  private ensureBrowser(): ChromiumBrowser {
+    if (this.browser) return this.browser;
+    const executable = this.options.browserExecutable ?? findBrowser({ env: this.env });
+    const browser = new ChromiumBrowser({
+      executable,
+      args: browserArguments({ userDataDir: join(this.dataDir, 'browser') }),
+      env: this.env,
+    });
+    browser.onStart((connection) => this.prepareConnection(connection));
+    browser.onExit(() => {
+      for (const window of [...this.windows]) if (window.isAttached) window.targetGone();
+      this.byTarget.clear();
+    });
+    this.browser = browser;
+    return browser;
+  }
+
+  private async prepareConnection(connection: CdpConnection): Promise<void> {
+    connection.on('Target.attachedToTarget', (params) => this.onAttached(connection, params));
+    connection.on('Target.detachedFromTarget', (params) => this.onTargetGone(params.targetId));
+    connection.on('Target.targetDestroyed', (params) => this.onTargetGone(params.targetId));
+    await connection.send('Target.setDiscoverTargets', { discover: true });
+    await Promise.all([
+      connection.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin: APP_ORIGIN }),
+      ...DENIED_PERMISSIONS.map((name) =>
+        connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {
+          // A permission this browser does not know is refused anyway.
+        }),
+      ),
+    ]);
+    await connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  private onAttached(connection: CdpConnection, params: any): void {
+    const { sessionId, targetInfo, waitingForDebugger } = params;
+    if (targetInfo.type === 'page') {
+      const window = this.windowForUrl(targetInfo.url);
+      if (window && !targetInfo.openerId) {
+        this.pending.delete(window.id);
+        this.byTarget.set(targetInfo.targetId, window);
+        window.attach(connection, sessionId, targetInfo.targetId, waitingForDebugger).catch((error: Error) => {
+          if (!connection.isClosed) console.error('[platform] window %d could not be set up: %s', window.id, error.message);
+        });
+        return;
+      }
+      if (!String(targetInfo.url).startsWith('devtools://')) {
+        this.closeForeignPage(connection, sessionId, targetInfo, waitingForDebugger);
+        return;
+      }
+    }
+    // Developer tools, browser UI, workers: not ours to drive.
+    void (async () => {
+      if (waitingForDebugger) await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+      await connection.send('Target.detachFromTarget', { sessionId });
+    })().catch(() => {});
+  }
+
+  private windowForUrl(url: string): ChromiumWindow | null {
+    for (const window of this.pending.values()) {
+      if (url === window.url || url.startsWith(window.url.split('#')[0])) return window;
+    }
+    return null;
+  }
+
+  /**
+   * A window the program did not ask for (a popup, a link with a target): it is
+   * closed at once, and its address, once known, goes to the system's handler.
+   */
+  private closeForeignPage(connection: CdpConnection, sessionId: string, targetInfo: any, waiting: boolean): void {
+    const targetId: string = targetInfo.targetId;
+    let done = false;
+    const disposers: Disposer[] = [];
+    const finish = (url: string | null) => {
+      if (done) return;
+      done = true;
+      for (const dispose of disposers) dispose();
+      connection.send('Target.closeTarget', { targetId }).catch(() => {});
+      if (url && url !== 'about:blank') this.openFromPage(url);
+    };
+    if (targetInfo.url && targetInfo.url !== 'about:blank') {
+      finish(targetInfo.url);
+      return;
+    }
+    disposers.push(
+      connection.onSession(sessionId, (method, params) => {
+        if (method !== 'Fetch.requestPaused') return;
+        connection.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => {});
+        if (params.resourceType === 'Document') finish(params.request.url);
+      }),
+      connection.on('Target.targetInfoChanged', (params) => {
+        const info = params.targetInfo;
+        if (info.targetId === targetId && info.url && info.url !== 'about:blank') finish(info.url);
+      }),
+    );
+    const timer = setTimeout(() => finish(null), 2000);
+    disposers.push(() => clearTimeout(timer));
+    void (async () => {
+      await connection.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
+      if (waiting) await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
+    })().catch(() => finish(null));
+  }
+
+  private onTargetGone(targetId: string): void {
+    const window = this.byTarget.get(targetId);
+    if (window) {
+      this.byTarget.delete(targetId);
+      window.targetGone();
+      return;
+    }
+    for (const open of this.windows) if (open.forgetDevTools(targetId)) return;
+  }
+
+  // --- X11 window-manager hints ---
+
+  private x11Hints(): Promise<X11WindowHints | null> {
+    if (!this.useX11) return Promise.resolve(null);
+    this.x11 ??= X11WindowHints.connect(this.env.DISPLAY ?? ':0').catch((error: Error) => {
+      console.warn('[platform] no X11 display for window hints (%s); such windows stay ordinary windows', error.message);
+      return null;
+    });
+    return this.x11;
+  }
+
+  private readonly focusBefore = new Map<ChromiumWindow, number>();
+
+  private async rememberFocus(window: ChromiumWindow): Promise<void> {
+    const x = await this.x11Hints();
+    const active = x ? await x.activeWindow().catch(() => null) : null;
+    if (active) this.focusBefore.set(window, active);
+  }
+
+  private async applyWindowHints(window: ChromiumWindow): Promise<void> {
+    const x = await this.x11Hints();
+    if (!x) return;
+    try {
+      const xWindow = await x.findWindow(window.wmInstance);
+      if (xWindow === null) {
+        console.warn('[platform] the X11 window of window %d was not found; no hints set', window.id);
+        return;
+      }
+      this.xWindows.set(window, xWindow);
+      const { frameless, alwaysOnTop, skipTaskbar } = window.options;
+      await x.apply(xWindow, { frameless, alwaysOnTop, skipTaskbar });
+      const previous = this.focusBefore.get(window);
+      this.focusBefore.delete(window);
+      if (window.options.showInactive && previous && previous !== xWindow) await this.handFocusBack(x, xWindow, previous);
+    } catch (error) {
+      console.warn('[platform] window hints of window %d not set: %s', window.id, (error as Error).message);
+    }
+  }
+
+  /** The window manager focuses a window that maps or un-minimises; give the focus back to where it was. */
+  private async handFocusBack(x: X11WindowHints, own: number | null, previous: number): Promise<void> {
+    for (let waited = 0; waited < 1000; waited += 25) {
+      if (own !== null && (await x.activeWindow()) === own) break;
+      await delay(25);
+    }
+    await x.activate(previous);
+  }
+}

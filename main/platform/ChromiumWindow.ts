@@ -1,0 +1,507 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol and page objects are untyped JSON */
+// One app window of the browser: its protocol session, its page's bridge, its
+// bounds, zoom and lifecycle. Requests are attributed to the window whose
+// session carried them, never to anything the page says about itself.
+import { readFile } from 'node:fs/promises';
+import type { Disposer } from '../core/Disposable.js';
+import type { AppWindow, Rect, WindowCloseReason, WindowOptions } from './DesktopPlatform.js';
+import type { CdpConnection } from './CdpConnection.js';
+import { preloadScript, type PageMessage } from '../../bridge/preload.js';
+import { APP_ORIGIN, pagePath, windowPathPrefix, type PageResponse, type PageSource } from './PageSource.js';
+import { BridgeValueError, toBridgeJson } from './bridgeJson.js';
+
+const BINDING = '__tovelBridge';
+const RECEIVER = '__tovelReceive';
+
+/** What a window needs of the platform that owns it. */
+export interface WindowHost {
+  readonly pageSource: PageSource;
+  dispatch(name: string, payload: unknown, sender: ChromiumWindow): Promise<unknown>;
+  /** The page asked to open an address in a new window. */
+  openFromPage(url: string, sender: ChromiumWindow): void;
+  devToolsKey(sender: ChromiumWindow): void;
+  screenReported(workArea: Rect): void;
+  focusChanged(sender: ChromiumWindow, focused: boolean): void;
+  /** The window is attached and its bounds are set; window-manager hints go on now. */
+  windowShown(sender: ChromiumWindow): void;
+  windowClosed(sender: ChromiumWindow, reason: WindowCloseReason): void;
+  /** Shows an inactive window again and gives the focus back where it was. */
+  showWithoutFocus(sender: ChromiumWindow): void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface BrowserBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+class Listeners<A extends unknown[]> {
+  private readonly items = new Set<(...args: A) => void>();
+  add(listener: (...args: A) => void): Disposer {
+    this.items.add(listener);
+    return () => this.items.delete(listener);
+  }
+  fire(...args: A): void {
+    for (const listener of [...this.items]) {
+      try {
+        listener(...args);
+      } catch (error) {
+        console.error('[platform] window listener failed:', error);
+      }
+    }
+  }
+  clear(): void {
+    this.items.clear();
+  }
+}
+
+export class ChromiumWindow implements AppWindow {
+  readonly route: string;
+  readonly url: string;
+  private connection: CdpConnection | null = null;
+  private sessionId: string | null = null;
+  private targetId: string | null = null;
+  private browserWindowId: number | null = null;
+  private mainContextId: number | null = null;
+  private unroute: Disposer | null = null;
+  private bounds: Rect;
+  private state: WindowState = 'normal';
+  private zoom = 1;
+  private focused = false;
+  private visible = true;
+  private loaded = false;
+  private destroyed = false;
+  private closeReason: WindowCloseReason | null = null;
+  private closedFired = false;
+  private devToolsTargetId: string | null = null;
+  private readonly closedListeners = new Listeners<[WindowCloseReason]>();
+  private readonly loadedListeners = new Listeners<[]>();
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly host: WindowHost,
+  ) {
+    this.route = options.route;
+    this.url = `${APP_ORIGIN}${windowPathPrefix(id)}#${options.route}`;
+    this.bounds = this.withMinimum({ x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height });
+  }
+
+  /** The X11 instance name Chromium gives this app window (from its address's path). */
+  get wmInstance(): string {
+    return `${new URL(APP_ORIGIN).host}__w_${this.id}`;
+  }
+
+  get isAttached(): boolean {
+    return this.sessionId !== null;
+  }
+
+  /** Takes over the window's target, sets up the bridge before the page runs, then lets it load. */
+  async attach(connection: CdpConnection, sessionId: string, targetId: string, waitingForDebugger: boolean): Promise<void> {
+    this.connection = connection;
+    this.sessionId = sessionId;
+    this.targetId = targetId;
+    this.unroute = connection.onSession(sessionId, (method, params) => this.onEvent(method, params));
+    const send = (method: string, params: Record<string, unknown> = {}) => connection.send(method, params, sessionId);
+    const setup: Array<Promise<unknown>> = [
+      send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+      send('Runtime.addBinding', { name: BINDING }),
+      send('Page.enable'),
+      send('Page.addScriptToEvaluateOnNewDocument', {
+        source: preloadScript({ binding: BINDING, receiver: RECEIVER, title: this.options.title ?? null }),
+      }),
+      send('Runtime.enable'),
+    ];
+    const background = parseColor(this.options.backgroundColor);
+    if (background) setup.push(send('Emulation.setDefaultBackgroundColorOverride', { color: background }));
+    await Promise.all(setup);
+    if (this.destroyed) {
+      await connection.send('Target.closeTarget', { targetId }).catch(() => {});
+      return;
+    }
+    const { windowId, bounds } = await connection.send('Browser.getWindowForTarget', { targetId });
+    this.browserWindowId = windowId;
+    const wanted: Rect = {
+      x: this.options.x ?? bounds.left,
+      y: this.options.y ?? bounds.top,
+      width: this.bounds.width,
+      height: this.bounds.height,
+    };
+    this.bounds = this.withMinimum(wanted);
+    await this.applyBounds();
+    if (waitingForDebugger) await send('Runtime.runIfWaitingForDebugger');
+    else await send('Page.navigate', { url: this.url });
+    this.host.windowShown(this);
+  }
+
+  /** The window's target is gone (closed by the user, by us, or with the browser). */
+  targetGone(): void {
+    this.unroute?.();
+    this.unroute = null;
+    this.sessionId = null;
+    this.connection = null;
+    this.fireClosed(this.closeReason ?? 'user');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+  isPageLoaded(): boolean {
+    return this.loaded;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed && this.state !== 'minimized';
+  }
+
+  restore(): void {
+    this.setState('normal');
+  }
+
+  show(): void {
+    this.visible = true;
+    this.setState('normal');
+    this.focus();
+  }
+
+  showInactive(): void {
+    this.visible = true;
+    this.host.showWithoutFocus(this);
+  }
+
+  /** Shows the window again in its normal state (the focus is the caller's business). */
+  async unminimize(): Promise<void> {
+    await this.setState('normal');
+  }
+
+  hide(): void {
+    // Chromium cannot unmap an app window; minimising is the nearest it offers.
+    this.visible = false;
+    this.setState('minimized');
+  }
+
+  focus(): void {
+    if (!this.connection || !this.targetId) return;
+    this.connection.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    this.closeReason ??= 'user';
+    this.closeTarget();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.closeReason = 'destroy';
+    this.destroyed = true;
+    this.closeTarget();
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.bounds = this.withMinimum({ ...this.bounds, ...bounds });
+    void this.applyBounds();
+  }
+
+  /** Reads the window's bounds from the browser (the user may have moved or resized it). */
+  async readBounds(): Promise<Rect> {
+    if (!this.connection || this.browserWindowId === null) return this.getBounds();
+    const { bounds } = await this.connection.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
+    this.state = bounds.windowState ?? 'normal';
+    if (this.state === 'normal') this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    return this.getBounds();
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoom = factor;
+    this.post({ type: 'zoom', factor });
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  toggleDevTools(): void {
+    const connection = this.connection;
+    if (!connection || !this.targetId) return;
+    if (this.devToolsTargetId) {
+      const devTools = this.devToolsTargetId;
+      this.devToolsTargetId = null;
+      connection.send('Target.closeTarget', { targetId: devTools }).catch(() => {});
+      return;
+    }
+    connection
+      .send('Target.openDevTools', { targetId: this.targetId })
+      .then((result) => {
+        this.devToolsTargetId = result.targetId ?? null;
+      })
+      .catch((error) => console.error('[platform] developer tools could not be opened:', error.message));
+  }
+
+  /** The developer tools window of this window closed by itself. */
+  forgetDevTools(targetId: string): boolean {
+    if (this.devToolsTargetId !== targetId) return false;
+    this.devToolsTargetId = null;
+    return true;
+  }
+
+  send(event: string, payload: unknown): void {
+    if (this.destroyed || !this.sessionId) return;
+    let json: string;
+    try {
+      json = toBridgeJson(payload, 'payload');
+    } catch (error) {
+      console.error('[platform] event %s not sent: %s', event, (error as Error).message);
+      return;
+    }
+    this.evaluateReceiver(`{"type":"event","name":${JSON.stringify(event)},"payload":${json}}`);
+  }
+
+  onClosed(listener: (reason: WindowCloseReason) => void): Disposer {
+    return this.closedListeners.add(listener);
+  }
+
+  onPageLoaded(listener: () => void): Disposer {
+    return this.loadedListeners.add(listener);
+  }
+
+  /** Runs an expression in the page (tests and benchmarks look inside with it). */
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    if (!this.connection || !this.sessionId) throw new Error(`Window ${this.id} has no page`);
+    const result = await this.connection.send(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+      this.sessionId,
+    );
+    if (result.exceptionDetails) {
+      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    }
+    return result.result.value as T;
+  }
+
+  private onEvent(method: string, params: any): void {
+    switch (method) {
+      case 'Runtime.bindingCalled':
+        if (params.name === BINDING && params.executionContextId === this.mainContextId) this.onPageMessage(params.payload);
+        break;
+      case 'Runtime.executionContextCreated': {
+        const aux = params.context?.auxData;
+        if (aux?.frameId === this.targetId && aux?.isDefault) this.mainContextId = params.context.id;
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        if (params.executionContextId === this.mainContextId) this.mainContextId = null;
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.mainContextId = null;
+        break;
+      case 'Page.frameStartedLoading':
+        if (params.frameId === this.targetId) this.loaded = false;
+        break;
+      case 'Page.domContentEventFired':
+        if (this.zoom !== 1) this.post({ type: 'zoom', factor: this.zoom });
+        break;
+      case 'Page.loadEventFired':
+        this.loaded = true;
+        this.loadedListeners.fire();
+        break;
+      case 'Fetch.requestPaused':
+        void this.answerRequest(params);
+        break;
+    }
+  }
+
+  private onPageMessage(text: string): void {
+    let message: PageMessage;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    switch (message.type) {
+      case 'request':
+        void this.serve(message.id, message.name, message.payload);
+        break;
+      case 'open':
+        this.host.openFromPage(message.url, this);
+        break;
+      case 'devtools':
+        this.host.devToolsKey(this);
+        break;
+      case 'focus':
+        this.focused = message.focused;
+        this.host.focusChanged(this, message.focused);
+        break;
+      case 'resize':
+        void this.keepMinimumSize();
+        break;
+      case 'screen':
+        this.host.screenReported({
+          x: message.availLeft,
+          y: message.availTop,
+          width: message.availWidth,
+          height: message.availHeight,
+        });
+        break;
+    }
+  }
+
+  private async serve(id: number, name: string, payload: unknown): Promise<void> {
+    if (typeof id !== 'number' || typeof name !== 'string') return;
+    let text: string;
+    try {
+      const answer = await this.host.dispatch(name, payload, this);
+      text = `{"type":"answer","id":${id},"ok":true,"value":${toBridgeJson(answer, 'answer')}}`;
+    } catch (error) {
+      const reason =
+        error instanceof BridgeValueError
+          ? `The answer of '${name}' cannot cross the bridge: ${error.message}`
+          : error instanceof Error
+            ? error.message
+            : String(error);
+      text = JSON.stringify({ type: 'answer', id, ok: false, error: reason });
+    }
+    this.evaluateReceiver(text);
+  }
+
+  private post(message: object): void {
+    this.evaluateReceiver(JSON.stringify(message));
+  }
+
+  private evaluateReceiver(messageJson: string): void {
+    if (!this.connection || !this.sessionId || this.mainContextId === null) return;
+    this.connection
+      .send(
+        'Runtime.evaluate',
+        { expression: `globalThis.${RECEIVER}?.(${messageJson})`, contextId: this.mainContextId, silent: true },
+        this.sessionId,
+      )
+      .catch(() => {
+        // The page navigated or the window closed meanwhile: the message has nowhere to go.
+      });
+  }
+
+  private async answerRequest(params: any): Promise<void> {
+    const connection = this.connection;
+    const sessionId = this.sessionId;
+    if (!connection || !sessionId) return;
+    const send = (method: string, body: Record<string, unknown>) => connection.send(method, { requestId: params.requestId, ...body }, sessionId);
+    try {
+      const url = new URL(params.request.url);
+      if (url.origin === APP_ORIGIN) {
+        const response = await this.pageResponse(url);
+        await send('Fetch.fulfillRequest', {
+          responseCode: response.status,
+          responseHeaders: response.headers,
+          body: response.body.toString('base64'),
+        });
+      } else if (params.resourceType === 'Document' && params.frameId === this.targetId) {
+        // The window stays on the program's page; links leave through the system's handler.
+        await send('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+      } else {
+        await send('Fetch.continueRequest', {});
+      }
+    } catch (error) {
+      await send('Fetch.failRequest', { errorReason: 'Failed' }).catch(() => {});
+      if (!connection.isClosed) console.error('[platform] request %s failed: %s', params.request?.url, (error as Error).message);
+    }
+  }
+
+  private async pageResponse(url: URL): Promise<PageResponse> {
+    if (pagePath(url.pathname) === '/favicon.ico' && this.options.iconPath) {
+      // App windows take their icon from the page's favicon.
+      const body = await readFile(this.options.iconPath).catch(() => null);
+      if (body) return { status: 200, headers: [{ name: 'Content-Type', value: 'image/png' }], body };
+    }
+    return this.host.pageSource.respond(url);
+  }
+
+  private async keepMinimumSize(): Promise<void> {
+    try {
+      const before = { ...this.bounds };
+      const now = await this.readBounds();
+      if (this.state !== 'normal') return;
+      const fixed = this.withMinimum(now);
+      if (fixed.width !== now.width || fixed.height !== now.height) {
+        this.bounds = { ...fixed, x: now.x, y: now.y };
+        await this.applyBounds();
+      } else if (before.width !== now.width || before.height !== now.height) {
+        this.bounds = now;
+      }
+    } catch {
+      // The window went away while being measured.
+    }
+  }
+
+  private withMinimum(bounds: Rect): Rect {
+    return {
+      ...bounds,
+      width: Math.max(bounds.width, this.options.minWidth ?? 0),
+      height: Math.max(bounds.height, this.options.minHeight ?? 0),
+    };
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (!this.connection || this.browserWindowId === null) return;
+    const windowId = this.browserWindowId;
+    try {
+      if (this.state !== 'normal') await this.setState('normal');
+      const { x, y, width, height } = this.bounds;
+      await this.connection.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) } satisfies BrowserBounds,
+      });
+    } catch (error) {
+      if (this.connection && !this.connection.isClosed) console.error('[platform] window bounds not set: %s', (error as Error).message);
+    }
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    this.state = state;
+    if (!this.connection || this.browserWindowId === null) return;
+    await this.connection
+      .send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: state } })
+      .catch(() => {});
+  }
+
+  private closeTarget(): void {
+    if (!this.connection || !this.targetId) {
+      // Not attached yet: it closes as soon as it arrives; or never had a page at all.
+      if (!this.sessionId && this.destroyed && !this.connection) this.fireClosed('destroy');
+      return;
+    }
+    this.connection.send('Target.closeTarget', { targetId: this.targetId }).catch(() => this.targetGone());
+  }
+
+  private fireClosed(reason: WindowCloseReason): void {
+    if (this.closedFired) return;
+    this.closedFired = true;
+    this.destroyed = true;
+    this.focused = false;
+    this.loaded = false;
+    this.closedListeners.fire(reason);
+    this.host.windowClosed(this, reason);
+    this.closedListeners.clear();
+    this.loadedListeners.clear();
+  }
+}
+
+function parseColor(color: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const match = color && /^#([0-9a-f]{6})$/i.exec(color);
+  if (!match) return null;
+  const value = parseInt(match[1], 16);
+  return { r: value >> 16, g: (value >> 8) & 0xff, b: value & 0xff, a: 1 };
+}

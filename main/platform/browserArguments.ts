@@ -1,0 +1,29 @@
+// The command line of every browser process the program starts; the first one
+// and the later ones that hand a window over must agree on all of it.
+
+export interface BrowserArgumentOptions {
+  userDataDir: string;
+  platform?: NodeJS.Platform;
+  /** Running as root needs the sandbox off (and the warning bar that comes with it hidden). */
+  isRoot?: boolean;
+}
+
+export function browserArguments(options: BrowserArgumentOptions): string[] {
+  const platform = options.platform ?? process.platform;
+  const isRoot = options.isRoot ?? process.getuid?.() === 0;
+  const args = [
+    `--user-data-dir=${options.userDataDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--password-store=basic',
+  ];
+  // Window hints (always on top, no frame, no task-bar entry) exist only on X11.
+  if (platform === 'linux') args.push('--ozone-platform=x11');
+  if (isRoot) args.push('--no-sandbox', '--test-type');
+  return args;
+}
