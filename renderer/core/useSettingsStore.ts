@@ -4,7 +4,7 @@ import type { UiSettings } from '../../bridge/types';
 import { applyAccentColor } from './applyAccentColor';
 import { applyDesignSystem } from './applyDesignSystem';
 import { applyUiScale } from './applyUiScale';
-import { pageApi } from './pageApi';
+import { useIpc } from './useIpc';
 import { readStoredUiSettings, writeStoredUiSettings } from './storedUiSettings';
 
 /**
@@ -15,7 +15,7 @@ export const useSettingsStore = defineStore('settings', () => {
   const settings = reactive<UiSettings>(readStoredUiSettings());
 
   if (settings.downloadFolder === '') {
-    pageApi()
+    useIpc()
       .invoke('getDownloadsFolder')
       .then((folder) => {
         // The user may have chosen a folder while the answer was on its way.

@@ -1,35 +1,42 @@
 /// <reference types="node" />
 // Builds the pages once per test file and opens them in headless Chromium, with the
 // backend's side of the bridge stubbed inside the page.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Browser, Page } from 'playwright-core';
+import { launchHeadless, serveStatic } from '../../support/browser';
 
 const CONFIG_FILE = fileURLToPath(new URL('../../../vite.config.ts', import.meta.url));
-// Pages are served from a name that never resolves, as the program itself does.
-export const PAGE_ORIGIN = 'https://pages.tovel-mail.invalid';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
 
 export interface BuiltPages {
-  dir: string;
-  remove(): Promise<void>;
+  browser: Browser;
+  url: string;
+  close(): Promise<void>;
 }
 
-/** Builds into a folder of its own so parallel builds of other tests never collide. */
-export async function buildPages(): Promise<BuiltPages> {
+/**
+ * Builds the pages into a folder of its own (parallel builds of other tests never
+ * collide), serves them and starts a browser; `close` undoes all three.
+ */
+export async function startPages(): Promise<BuiltPages> {
   const dir = await mkdtemp(join(tmpdir(), 'tovel-pages-'));
-  await build({ configFile: CONFIG_FILE, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+  const [, browser] = await Promise.all([
+    build({ configFile: CONFIG_FILE, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } }),
+    launchHeadless(),
+  ]);
+  const server = await serveStatic(dir);
+  return {
+    browser,
+    url: server.url,
+    async close() {
+      await browser.close();
+      await server.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface PageOptions {
@@ -67,20 +74,12 @@ function installBridgeStub(settings: Record<string, unknown> | null): void {
   });
 }
 
-export async function openPage(browser: Browser, pages: BuiltPages, options: PageOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1000, height: 700 } });
-  await context.route(`${PAGE_ORIGIN}/**`, async (route) => {
-    const path = normalize(decodeURIComponent(new URL(route.request().url()).pathname)).replace(/^\/+/, '') || 'index.html';
-    try {
-      const body = await readFile(join(pages.dir, path));
-      await route.fulfill({ status: 200, body, contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream' });
-    } catch {
-      await route.fulfill({ status: 404, body: 'not found' });
-    }
-  });
+/** Opens the pages in a context of its own (fresh local storage); close it with `page.context().close()`. */
+export async function openPage(pages: BuiltPages, options: PageOptions = {}): Promise<Page> {
+  const context = await pages.browser.newContext({ viewport: options.viewport ?? { width: 1000, height: 700 } });
   await context.addInitScript(installBridgeStub, options.settings ?? null);
   const page = await context.newPage();
-  await page.goto(`${PAGE_ORIGIN}/index.html#${options.route ?? '/showcase'}`);
+  await page.goto(`${pages.url}#${options.route ?? '/showcase'}`);
   return page;
 }
 
