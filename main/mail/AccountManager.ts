@@ -18,6 +18,14 @@ import { ImapProvider, type ImapProviderOptions } from './ImapProvider.js';
 import type { MessageFlagsUpdate } from './messages/updateFlags.js';
 import type { NewMailDeduplicator } from './newmail/NewMailDeduplicator.js';
 import { SingleFlight } from './newmail/SingleFlight.js';
+import { NewMailFanOut, type MailNotificationFilter, type NewMailObserver } from './newmail/NewMailFanOut.js';
+import { AccountReconnector } from './reconnect/AccountReconnector.js';
+import { ReconnectSupersededError } from './reconnect/ReconnectSupersededError.js';
+import type { MailCursors } from './newmail/NewMailPoller.js';
+import type { NewMailEvent } from '../../bridge/types.js';
+import type { AppWindow } from '../platform/DesktopPlatform.js';
+import type { Disposer } from '../core/Disposable.js';
+import { systemScheduler, type Cancel, type Scheduler } from '../core/time.js';
 import { SmtpSender } from './smtp/SmtpSender.js';
 import { storeSentCopy } from './smtp/storeSentCopy.js';
 
@@ -62,7 +70,12 @@ export interface AccountManagerOptions {
   createCalendarClient?: CalendarClientFactory;
   /** Sends the accounts' mail (tests shorten its time-outs). */
   smtpSender?: SmtpSender;
+  /** Timers of the 60-second new-mail check and the background reconnections (tests drive it). */
+  scheduler?: Scheduler;
 }
+
+/** How often every connected account is checked for new mail, in ms. */
+export const NEW_MAIL_CHECK_INTERVAL_MS = 60_000;
 
 export const ACCOUNTS_STORE = 'accounts';
 export const CREDENTIALS_FILE = 'credentials.json';
@@ -115,6 +128,15 @@ export class AccountManager {
   private readonly providerOptions: ImapProviderOptions;
   private readonly createCalendarClient: CalendarClientFactory;
   private readonly smtpSender: SmtpSender;
+  private readonly scheduler: Scheduler;
+  /** Reconnection of lost main connections, in the foreground and in the background. */
+  private readonly reconnector: AccountReconnector;
+  /** De-duplication and delivery of new mail to the main window and the agent. */
+  private readonly newMailFanOut: NewMailFanOut;
+  /** The 60-second new-mail check of every connected account. */
+  private fallbackTimer: Cancel | null = null;
+  private readonly pollingAccounts = new SingleFlight<string>();
+  private readonly stopResumeListener: Disposer;
 
   constructor(
     readonly createInboxWatcher: InboxWatcherFactory,
@@ -128,11 +150,23 @@ export class AccountManager {
     this.providerOptions = options.providerOptions ?? {};
     this.createCalendarClient = options.createCalendarClient ?? ((config) => new CalDavProvider(config));
     this.smtpSender = options.smtpSender ?? new SmtpSender();
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.reconnector = new AccountReconnector(
+      {
+        currentProvider: (accountId) => this.providers.get(accountId),
+        isKnownAccount: (accountId) => this.isKnownAccount(accountId),
+        doReconnect: (accountId) => this.doReconnect(accountId),
+      },
+      this.scheduler,
+    );
+    this.newMailFanOut = new NewMailFanOut(newMailDeduplicator);
+    this.stopResumeListener = platform.onResume(() => this.handleResume());
   }
 
-  /** Loads the account credentials. */
+  /** Loads the account credentials, then starts the 60-second new-mail check. */
   async initialize(): Promise<void> {
     await this.credentialStore.load();
+    this.startNewMailCheck();
   }
 
   isEncryptionAvailable(): Promise<boolean> {
@@ -228,6 +262,7 @@ export class AccountManager {
     await this.connecting.get(accountId)?.catch(() => {});
     this.stopInboxWatcher(accountId);
     this.cancelScheduledReconnect(accountId);
+    this.reconnector.supersede(accountId);
     const provider = this.providers.get(accountId);
     if (provider) {
       this.providers.delete(accountId);
@@ -290,13 +325,16 @@ export class AccountManager {
       const position = records.findIndex((account) => account.id === accountId);
       if (position !== -1) records[position] = withoutCredentials(config);
       this.store.set('accounts', records);
+      const wasReconnecting = this.reconnector.isReconnecting(accountId);
       this.stopInboxWatcher(accountId);
       this.cancelScheduledReconnect(accountId);
+      this.reconnector.supersede(accountId);
       this.calendarProviders.delete(accountId);
       const previous = this.providers.get(accountId);
-      if (!previous) return { success: true };
+      // An account in the middle of a reconnection is connected, only between two connections.
+      if (!previous && !wasReconnecting) return { success: true };
       this.providers.delete(accountId);
-      await previous.disconnect();
+      await previous?.disconnect();
       const provider = this.createProvider(updated);
       try {
         await provider.connect();
@@ -330,8 +368,76 @@ export class AccountManager {
     this.setupNewMailListener(accountId, provider, config);
   }
 
-  /** Called whenever a provider becomes the account's current one; new-mail listening hooks in here. */
-  setupNewMailListener(_accountId: string, _provider: ImapProvider, _config: AccountConfig): void {}
+  /** Called whenever a provider becomes the account's current one: the watcher, new mail and the close. */
+  setupNewMailListener(accountId: string, provider: ImapProvider, config: AccountConfig): void {
+    this.ensureInboxWatcher(config);
+    provider.onNewMail((folderId, envelope) => void this.handleNewMail({ accountId, folderId, envelope }));
+    provider.onClose(() => {
+      if (this.providers.get(accountId) !== provider) return;
+      console.warn('[AccountManager] connection closed for %s, scheduling reconnect', accountId);
+      this.scheduleReconnect(accountId);
+    });
+  }
+
+  /** Creates and starts the account's inbox watcher unless it has one. */
+  ensureInboxWatcher(config: AccountConfig): void {
+    const accountId = config.id;
+    if (this.inboxWatchers.has(accountId)) return;
+    const watcher = this.createInboxWatcher(config, (envelopes) => {
+      for (const envelope of envelopes) void this.handleNewMail({ accountId, folderId: envelope.folderId, envelope });
+    });
+    this.inboxWatchers.set(accountId, watcher);
+    watcher.start();
+  }
+
+  /** Stops the 60-second check and every inbox watcher (quit). */
+  disposeWatchers(): void {
+    this.fallbackTimer?.();
+    this.fallbackTimer = null;
+    for (const accountId of [...this.inboxWatchers.keys()]) this.stopInboxWatcher(accountId);
+  }
+
+  /** Ends the resume subscription besides what `disposeWatchers` ends. */
+  dispose(): void {
+    this.disposeWatchers();
+    this.stopResumeListener();
+  }
+
+  private startNewMailCheck(): void {
+    if (this.fallbackTimer) return;
+    this.fallbackTimer = this.scheduler.every(NEW_MAIL_CHECK_INTERVAL_MS, () => {
+      for (const accountId of this.getConnectedAccountIds()) void this.pollNewMessages(accountId);
+    });
+  }
+
+  /** After sleep: the watchers reconnect at once (keeping their cursors) and every account is checked. */
+  private handleResume(): void {
+    for (const watcher of this.inboxWatchers.values()) watcher.restart();
+    for (const accountId of this.getConnectedAccountIds()) void this.pollNewMessages(accountId);
+  }
+
+  setNewMailObserver(observer: NewMailObserver): void {
+    this.newMailFanOut.setNewMailObserver(observer);
+  }
+
+  setMailNotificationFilter(filter: MailNotificationFilter): void {
+    this.newMailFanOut.setNotificationFilter(filter);
+  }
+
+  /** The name the composition root uses for `setMailNotificationFilter`. */
+  setNotificationFilter(filter: MailNotificationFilter): void {
+    this.setMailNotificationFilter(filter);
+  }
+
+  /** The target of `newMailArrived` and `agentErrorReported`; events are dropped while it is null or destroyed. */
+  setMainWindow(window: AppWindow | null): void {
+    this.newMailFanOut.setMainWindow(window);
+  }
+
+  /** The fan-out of one new message; events are handled one after another. Never fails. */
+  handleNewMail(event: NewMailEvent): Promise<void> {
+    return this.newMailFanOut.handleNewMail(event);
+  }
 
   stopInboxWatcher(accountId: string): void {
     const watcher = this.inboxWatchers.get(accountId);
@@ -340,16 +446,75 @@ export class AccountManager {
     watcher.stop();
   }
 
-  /** Clears the account's pending background reconnection; there is none without reconnection support. */
-  cancelScheduledReconnect(_accountId: string): void {}
-
-  /** Runs `operation` against the account's connection. */
-  withAutoReconnect<T>(_accountId: string, operation: () => Promise<T>): Promise<T> {
-    return operation();
+  /** Clears and forgets the account's pending background reconnection. */
+  cancelScheduledReconnect(accountId: string): void {
+    this.reconnector.cancelScheduledReconnect(accountId);
   }
 
-  /** The account-wide new-mail check; never fails. */
-  async pollNewMessages(_accountId: string): Promise<void> {}
+  /** Arms the background reconnection: 5 s, 30 s, 120 s, then every 300 s, from `attempt`. */
+  scheduleReconnect(accountId: string, attempt = 0): void {
+    this.reconnector.scheduleReconnect(accountId, attempt);
+  }
+
+  /**
+   * Runs `operation`; when it failed because the connection is gone, reconnects and runs it once more.
+   * @throws "Reconnect failed: <reason>" (cause: the first failure) when the reconnection fails
+   */
+  withAutoReconnect<T>(accountId: string, operation: () => Promise<T>): Promise<T> {
+    return this.reconnector.withAutoReconnect(accountId, operation);
+  }
+
+  /** Completes when the account has a new, connected provider; concurrent callers share one attempt. */
+  reconnectAccount(accountId: string): Promise<void> {
+    return this.reconnector.reconnectAccount(accountId);
+  }
+
+  /**
+   * Replaces the account's main connection, carrying its new-mail cursors over. The account
+   * may be removed or changed while this waits for the server: a result that no longer
+   * belongs is closed and dropped, never put back into the registry.
+   * Only through `reconnectAccount`.
+   */
+  async doReconnect(accountId: string): Promise<void> {
+    const epoch = this.reconnector.epochOf(accountId);
+    this.cancelScheduledReconnect(accountId);
+    const previous = this.providers.get(accountId);
+    let cursors: MailCursors | undefined;
+    if (previous) {
+      cursors = previous.getMailCursors();
+      previous.offNewMail();
+      this.providers.delete(accountId);
+      void previous.disconnect();
+    }
+    const config = this.getAccountConfig(accountId);
+    const provider = this.createProvider(config);
+    await provider.connect();
+    if (this.reconnector.epochOf(accountId) !== epoch || !this.isKnownAccount(accountId)) {
+      await provider.disconnect();
+      throw new ReconnectSupersededError(accountId);
+    }
+    const current = this.providers.get(accountId);
+    if (current) {
+      // Connected meanwhile by the pages: keep that one, so only one connection stays open.
+      await provider.disconnect();
+      if (cursors && current.getMailCursors().size === 0) current.seedMailCursors(cursors);
+      return;
+    }
+    if (cursors) provider.seedMailCursors(cursors);
+    this.attachProvider(accountId, provider, config);
+  }
+
+  /** The account-wide new-mail check; concurrent callers share the running one. Never fails. */
+  pollNewMessages(accountId: string): Promise<void> {
+    if (!this.providers.has(accountId)) return Promise.resolve();
+    return this.pollingAccounts.run(accountId, async () => {
+      try {
+        await this.withAutoReconnect(accountId, () => this.getProvider(accountId).pollNewMessages());
+      } catch (error) {
+        console.warn('[AccountManager] Ошибка резервной проверки %s:', accountId, error);
+      }
+    });
+  }
 
   listFolders(accountId: string): Promise<{ folders: MailFolder[] }> {
     return this.withAutoReconnect(accountId, () => this.getProvider(accountId).listFolders());

@@ -1,7 +1,7 @@
+import type { ImapFlow, ListTreeResponse } from 'imapflow';
 import type { MessageEnvelope } from '../../../bridge/types.js';
 import type { Disposer } from '../../core/Disposable.js';
 import { isConnectionLostError } from '../reconnect/isConnectionLostError.js';
-import { SingleFlight } from './SingleFlight.js';
 
 /** Envelopes fetched per round when a folder has news. */
 export const NEW_MAIL_PAGE_SIZE = 100;
@@ -46,6 +46,29 @@ export interface MessageCountEvents {
   off(event: 'exists', listener: (data: { path: string; count: number; prevCount: number }) => void): unknown;
 }
 
+/** Where the checks keep their state: the provider's own fields. */
+export interface NewMailState {
+  newMailCallback: NewMailCallback | null;
+  mailCursors: MailCursors;
+  readonly pollingFolders: Map<string, Promise<void>>;
+  /** Released by the owner's `offNewMail`. */
+  readonly newMailSubscriptions: { add(dispose: Disposer): Disposer };
+}
+
+/** The checks' view of an IMAP connection. */
+export function imapNewMailSource(session: {
+  readonly client: ImapFlow;
+  isConnected(): boolean;
+  listMessagesAfterUid(path: string, afterUid: number, limit: number): Promise<{ messages: MessageEnvelope[] }>;
+}): NewMailSource {
+  return {
+    isConnected: () => session.isConnected(),
+    listFolderTree: async () => toPollFolders((await session.client.listTree())?.folders),
+    folderStatus: (path) => session.client.status(path, { uidNext: true, uidValidity: true }),
+    listMessagesAfterUid: (path, afterUid, limit) => session.listMessagesAfterUid(path, afterUid, limit),
+  };
+}
+
 /** The error that makes a check on a dropped connection reconnect. */
 export class ConnectionLostError extends Error {
   override readonly name = 'ConnectionLostError';
@@ -64,54 +87,40 @@ const uidOf = (envelope: MessageEnvelope): number => Number(envelope.id);
  * ascending pages, and concurrent checks of one folder sharing a run.
  */
 export class NewMailPoller {
-  private callback: NewMailCallback | null = null;
-  private cursors: MailCursors = new Map();
-  private readonly pollingFolders = new SingleFlight<string>();
-  private unsubscribe: Disposer | null = null;
-
-  constructor(private readonly source: NewMailSource) {}
+  constructor(
+    private readonly state: NewMailState,
+    private readonly source: NewMailSource,
+  ) {}
 
   /** Starts reporting to `callback`; a growing message count on `events` checks that folder. */
   onNewMail(callback: NewMailCallback, events?: MessageCountEvents): void {
-    this.callback = callback;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    this.state.newMailCallback = callback;
     if (!events) return;
     const listener = (data: { path: string; count: number; prevCount: number }) => {
       if (data.count > data.prevCount) void this.pollSingleFolder(data.path);
     };
     events.on('exists', listener);
-    this.unsubscribe = () => events.off('exists', listener);
-  }
-
-  offNewMail(): void {
-    this.callback = null;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-  }
-
-  hasCallback(): boolean {
-    return this.callback !== null;
+    this.state.newMailSubscriptions.add(() => events.off('exists', listener));
   }
 
   getMailCursors(): MailCursors {
-    return new Map([...this.cursors].map(([path, cursor]) => [path, { ...cursor }]));
+    return copyCursors(this.state.mailCursors);
   }
 
   seedMailCursors(cursors: MailCursors): void {
-    this.cursors = new Map([...cursors].map(([path, cursor]) => [path, { ...cursor }]));
+    this.state.mailCursors = copyCursors(cursors);
   }
 
   /** The account-wide check: every folder of the tree, one at a time, parents before children. */
   async pollNewMessages(): Promise<void> {
-    if (!this.callback) return;
+    if (!this.state.newMailCallback) return;
     if (!this.source.isConnected()) throw new ConnectionLostError();
     await this.pollFolderTree(await this.source.listFolderTree());
   }
 
   /** The check of one folder after its message count grew; failures are only logged. */
   async pollSingleFolder(path: string): Promise<void> {
-    if (!this.callback) return;
+    if (!this.state.newMailCallback) return;
     try {
       await this.pollFolderTree([{ path }]);
     } catch (error) {
@@ -132,22 +141,29 @@ export class NewMailPoller {
     }
   }
 
+  /** The folder's check in progress, or a new one. */
   pollMailbox(path: string): Promise<void> {
-    return this.pollingFolders.run(path, () => this.checkMailbox(path));
+    const running = this.state.pollingFolders.get(path);
+    if (running) return running;
+    const check = this.checkMailbox(path).finally(() => {
+      if (this.state.pollingFolders.get(path) === check) this.state.pollingFolders.delete(path);
+    });
+    this.state.pollingFolders.set(path, check);
+    return check;
   }
 
   async checkMailbox(path: string): Promise<void> {
     const status = await this.source.folderStatus(path);
     if (!status || !status.uidNext || status.uidValidity === undefined || status.uidValidity === null) return;
     const snapshot: MailCursor = { nextUid: Number(status.uidNext), uidValidity: String(status.uidValidity) };
-    const cursor = this.cursors.get(path);
+    const cursor = this.state.mailCursors.get(path);
     if (!cursor || cursor.uidValidity !== snapshot.uidValidity) {
       // First sight, or the folder was recreated: what it holds now is known, not news.
-      this.cursors.set(path, snapshot);
+      this.state.mailCursors.set(path, snapshot);
       return;
     }
     let afterUid = cursor.nextUid - 1;
-    while (afterUid + 1 < snapshot.nextUid && this.callback) {
+    while (afterUid + 1 < snapshot.nextUid && this.state.newMailCallback) {
       const page = await this.source.listMessagesAfterUid(path, afterUid, NEW_MAIL_PAGE_SIZE);
       const floor = afterUid;
       // Mail that arrived after the STATUS is left for the next check.
@@ -156,11 +172,21 @@ export class NewMailPoller {
         .sort((a, b) => uidOf(a) - uidOf(b));
       if (kept.length === 0) break;
       for (const envelope of kept) {
-        this.callback?.(path, envelope);
+        this.state.newMailCallback?.(path, envelope);
         afterUid = Math.max(afterUid, uidOf(envelope));
-        this.cursors.set(path, { uidValidity: snapshot.uidValidity, nextUid: afterUid + 1 });
+        this.state.mailCursors.set(path, { uidValidity: snapshot.uidValidity, nextUid: afterUid + 1 });
       }
     }
-    this.cursors.set(path, snapshot);
+    this.state.mailCursors.set(path, snapshot);
   }
+}
+
+function toPollFolders(entries: ListTreeResponse[] | undefined): PollFolder[] {
+  return (entries ?? [])
+    .filter((entry) => typeof entry.path === 'string')
+    .map((entry) => ({ path: entry.path as string, folders: toPollFolders(entry.folders) }));
+}
+
+function copyCursors(cursors: MailCursors): MailCursors {
+  return new Map([...cursors].map(([path, cursor]) => [path, { ...cursor }]));
 }

@@ -1,6 +1,7 @@
-import type { ImapFlow } from 'imapflow';
+import type { ImapFlow, MailboxObject } from 'imapflow';
 import type { MessageEnvelope } from '../../../bridge/types.js';
-import { convertImapMessage, ENVELOPE_QUERY } from '../messages/convertImapMessage.js';
+import type { FolderSession } from '../FolderSession.js';
+import { listMessagesAfterUid } from '../messages/listMessagesAfterUid.js';
 import type { InboxClient, InboxSnapshot } from './ImapInboxWatcher.js';
 
 /** Logged once per connection to a server that cannot announce new mail. */
@@ -9,7 +10,7 @@ export const NO_IDLE_LOG_LINE = '[InboxWatcher] Сервер не поддерж
 export const WATCHER_CONNECTION_CLOSED = 'Соединение наблюдения за входящими закрыто';
 
 /** A read-only inbox session over one IMAP client: what the inbox watcher drives. */
-export class ImapInboxClientAdapter implements InboxClient {
+export class ImapInboxClientAdapter implements InboxClient, FolderSession {
   /** The inbox path, as the server names it once opened. */
   folderId = 'INBOX';
 
@@ -28,14 +29,14 @@ export class ImapInboxClientAdapter implements InboxClient {
   }
 
   async fetchAfter(uid: number, limit: number): Promise<MessageEnvelope[]> {
-    const lock = await this.client.getMailboxLock(this.folderId, { readOnly: true });
+    return (await listMessagesAfterUid(this, this.folderId, uid, limit)).messages;
+  }
+
+  /** The watcher only reads: its lock keeps the inbox open read-only (EXAMINE). */
+  async withFolderLock<T>(path: string, fn: (mailbox: MailboxObject) => Promise<T>): Promise<T> {
+    const lock = await this.client.getMailboxLock(path, { readOnly: true });
     try {
-      const found = await this.client.search({ uid: `${uid + 1}:*` }, { uid: true });
-      // "n:*" always matches the highest message, even when its UID is below n.
-      const uids = (found || []).filter((candidate) => candidate > uid).sort((a, b) => a - b).slice(0, limit);
-      if (uids.length === 0) return [];
-      const messages = await this.client.fetchAll(uids.join(','), ENVELOPE_QUERY, { uid: true });
-      return messages.map((message) => convertImapMessage(message, this.folderId)).sort((a, b) => Number(a.id) - Number(b.id));
+      return await fn(this.client.mailbox as MailboxObject);
     } finally {
       lock.release();
     }

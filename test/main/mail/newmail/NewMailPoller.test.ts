@@ -2,7 +2,16 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageEnvelope } from '../../../../bridge/types.js';
-import { NewMailPoller, type FolderStatus, type NewMailSource, type PollFolder } from '../../../../main/mail/newmail/NewMailPoller.js';
+import { DisposableStore } from '../../../../main/core/Disposable.js';
+import {
+  NewMailPoller,
+  type FolderStatus,
+  type MailCursors,
+  type NewMailCallback,
+  type NewMailSource,
+  type NewMailState,
+  type PollFolder,
+} from '../../../../main/mail/newmail/NewMailPoller.js';
 import { flushMicrotasks } from '../reconnect/FakeScheduler.js';
 import { envelope } from './envelopes.js';
 
@@ -56,14 +65,30 @@ class FakeSource implements NewMailSource {
   }
 }
 
+/** Holds the state the way the provider does, with its `offNewMail`. */
+class Owner implements NewMailState {
+  newMailCallback: NewMailCallback | null = null;
+  mailCursors: MailCursors = new Map();
+  readonly pollingFolders = new Map<string, Promise<void>>();
+  newMailSubscriptions = new DisposableStore();
+
+  offNewMail(): void {
+    this.newMailCallback = null;
+    this.newMailSubscriptions.dispose();
+    this.newMailSubscriptions = new DisposableStore();
+  }
+}
+
 describe('NewMailPoller', () => {
   let source: FakeSource;
+  let owner: Owner;
   let poller: NewMailPoller;
   let reported: Array<[string, number]>;
 
   beforeEach(() => {
     source = new FakeSource();
-    poller = new NewMailPoller(source);
+    owner = new Owner();
+    poller = new NewMailPoller(owner, source);
     reported = [];
     poller.onNewMail((path: string, mail: MessageEnvelope) => reported.push([path, Number(mail.id)]));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -159,14 +184,15 @@ describe('NewMailPoller', () => {
   it('fails with code NoConnection on a dropped connection and does nothing without a receiver', async () => {
     source.connected = false;
     await expect(poller.pollNewMessages()).rejects.toMatchObject({ message: 'IMAP connection lost', code: 'NoConnection' });
-    poller.offNewMail();
+    owner.offNewMail();
     await expect(poller.pollNewMessages()).resolves.toBeUndefined();
   });
 
-  it('shares one check of a folder among concurrent callers', async () => {
+  it('shares one check of a folder among concurrent callers and forgets it when done', async () => {
     source.folder('INBOX', 1);
     await Promise.all([poller.pollMailbox('INBOX'), poller.pollMailbox('INBOX'), poller.pollMailbox('INBOX')]);
     expect(source.statusCalls).toBe(1);
+    expect(owner.pollingFolders.size).toBe(0);
   });
 
   it('checks the folder whose count grew, and stops listening after offNewMail', async () => {
@@ -181,14 +207,14 @@ describe('NewMailPoller', () => {
     events.emit('exists', { path: 'INBOX', count: 2, prevCount: 1 });
     await flushMicrotasks();
     expect(reported).toEqual([['INBOX', 2]]);
-    poller.offNewMail();
+    owner.offNewMail();
     expect(events.listenerCount('exists')).toBe(0);
   });
 
   it('carries cursors over by copy', async () => {
     source.folder('INBOX', 4);
     await poller.checkMailbox('INBOX');
-    const next = new NewMailPoller(source);
+    const next = new NewMailPoller(new Owner(), source);
     next.seedMailCursors(poller.getMailCursors());
     const seen: number[] = [];
     next.onNewMail((_path, mail) => seen.push(Number(mail.id)));
