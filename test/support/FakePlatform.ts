@@ -33,6 +33,8 @@ export interface FakePlatformOptions {
   encryptionAvailable?: boolean;
   /** Other folders (home, resources, exe, ...) in place of the defaults below the data folder. */
   paths?: Partial<Record<PathName, string>>;
+  /** Array the journal is written to, so a test can interleave its own entries. */
+  journal?: string[];
 }
 
 export interface SentEvent {
@@ -216,7 +218,7 @@ export class FakePlatform implements DesktopPlatform {
    * Lifecycle and window calls the program made, in order, e.g. "whenReady",
    * "onBeforeQuit", "removeApplicationMenu", "createWindow:/", "focus:1".
    */
-  readonly journal: string[] = [];
+  readonly journal: string[];
   /** Every window ever created, in creation order (closed ones included). */
   readonly windows: FakeWindow[] = [];
   readonly openDialogs: OpenDialogOptions[] = [];
@@ -254,6 +256,7 @@ export class FakePlatform implements DesktopPlatform {
   private nextWindowId = 1;
 
   constructor(options: FakePlatformOptions = {}) {
+    this.journal = options.journal ?? [];
     this.os = options.os ?? 'linux';
     this.isPackaged = options.isPackaged ?? false;
     this.version = options.version ?? '0.1.0';
