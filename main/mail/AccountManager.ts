@@ -4,6 +4,7 @@ import type {
   CalendarEvent,
   CalendarInfo,
   MailFolder,
+  MessageContent,
   MessageEnvelope,
   MessagePage,
   OperationResult,
@@ -546,6 +547,26 @@ export class AccountManager {
 
   deleteMessages(accountId: string, folderId: string, messageIds: string[]): Promise<void> {
     return this.withAutoReconnect(accountId, () => this.getProvider(accountId).deleteMessages(folderId, messageIds));
+  }
+
+  /** @throws "Account <id> is not connected", or the server's failure */
+  fetchMessageBody(accountId: string, folderId: string, messageId: string): Promise<MessageContent> {
+    return this.withAutoReconnect(accountId, () => this.getProvider(accountId).fetchMessageBody(folderId, messageId));
+  }
+
+  /** @throws "Account <id> is not connected", "Message not found", "Attachment not found" */
+  downloadAttachment(accountId: string, folderId: string, messageId: string, attachmentId: string): Promise<Buffer> {
+    return this.withAutoReconnect(accountId, () =>
+      this.getProvider(accountId).downloadAttachment(folderId, messageId, attachmentId),
+    );
+  }
+
+  /** An account without a connection has nothing to find: answers [] instead of failing. */
+  searchMessages(accountId: string, query: string, limit: number): Promise<MessageEnvelope[]> {
+    return this.withAutoReconnect(accountId, async () => {
+      const provider = this.providers.get(accountId);
+      return provider ? provider.searchMessages(query, limit) : [];
+    });
   }
 
   /** Tries every folder; fails when any folder failed, so no page zeroes a folder that was not marked. */

@@ -1,5 +1,5 @@
 import type { ImapFlow, ListTreeResponse, MailboxObject } from 'imapflow';
-import type { AccountConfig, MailFolder, MessageEnvelope, MessagePage, SpecialFolderRole } from '../../bridge/types.js';
+import type { AccountConfig, MailFolder, MessageContent, MessageEnvelope, MessagePage, SpecialFolderRole } from '../../bridge/types.js';
 import { DisposableStore } from '../core/Disposable.js';
 import { systemScheduler, type Scheduler } from '../core/time.js';
 import { connectImapClient } from './connectImapClient.js';
@@ -14,6 +14,11 @@ import { listMessages, type ListMessagesArgs } from './messages/listMessages.js'
 import { listMessagesAfterUid } from './messages/listMessagesAfterUid.js';
 import { markAllRead } from './messages/markAllRead.js';
 import { updateFlags, type MessageFlagsUpdate } from './messages/updateFlags.js';
+import { downloadAttachment } from './body/downloadAttachment.js';
+import { fetchMessageBody } from './body/fetchMessageBody.js';
+import { htmlToPlainText } from './body/htmlToPlainText.js';
+import { searchFolderTree, searchMessages } from './body/searchMessages.js';
+import { shouldSkipFolder } from './body/shouldSkipFolder.js';
 import { fetchSenderName } from './smtp/fetchSenderName.js';
 import type { RetentionRule } from '../../bridge/types.js';
 import type { RetentionResult } from '../../bridge/protocol/retention.js';
@@ -207,5 +212,31 @@ export class ImapProvider implements FolderSession {
 
   trimFolder(folderId: string, maxMessages: number): Promise<number> {
     return trimFolder(this, folderId, maxMessages);
+  }
+
+  /** The message read for display (it stays unseen); `messageId` is a UID in decimal. */
+  fetchMessageBody(folderId: string, messageId: string): Promise<MessageContent> {
+    return fetchMessageBody(this, folderId, messageId, { scheduler: this.scheduler });
+  }
+
+  /** @throws "Message not found", "Attachment not found" */
+  downloadAttachment(folderId: string, messageId: string, attachmentId: string): Promise<Buffer> {
+    return downloadAttachment(this, folderId, messageId, attachmentId, { scheduler: this.scheduler });
+  }
+
+  htmlToPlainText(html: string): string {
+    return htmlToPlainText(html);
+  }
+
+  searchMessages(query: string, limit: number): Promise<MessageEnvelope[]> {
+    return searchMessages(this, query, limit);
+  }
+
+  searchFolderTree(folders: ListTreeResponse[], query: string, limit: number, results: MessageEnvelope[]): Promise<void> {
+    return searchFolderTree(this, folders, query, limit, results);
+  }
+
+  shouldSkipFolder(folder: { name?: string; path?: string }): boolean {
+    return shouldSkipFolder(folder);
   }
 }

@@ -95,6 +95,22 @@ describe('sendMessage request', () => {
     });
   });
 
+  it('files the Sent copy over a new connection when the IMAP connection dropped, sending once', async () => {
+    const server = await startSmtp({ deliverTo: dovecot });
+    stops.push(() => server.stop());
+    await addAlice(server, 'acc-drop');
+    const before = manager.getProvider('acc-drop');
+    await dovecot.kick('alice');
+
+    expect(await platform.invoke(page, 'sendMessage', { accountId: 'acc-drop', compose: message('после обрыва') })).toEqual({
+      success: true,
+    });
+    expect(manager.getProvider('acc-drop')).not.toBe(before);
+    expect(await inboxSubjects('alice', 'Sent')).toContain('после обрыва');
+    expect(server.received).toHaveLength(1);
+    await manager.removeAccount('acc-drop');
+  });
+
   it('a time-out after DATA answers a failure and the message arrives exactly once', async () => {
     let release!: () => void;
     const stalled = new Promise<void>((resolve) => (release = resolve));
