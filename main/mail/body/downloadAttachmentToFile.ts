@@ -7,13 +7,16 @@ import type { AppWindow, DesktopPlatform } from '../../platform/DesktopPlatform.
 import { safeAttachmentName } from './safeAttachmentName.js';
 import { writeToFreePath } from './writeToFreePath.js';
 
+export const NO_SAVE_DIALOG = 'No download folder is set and no save dialog is available';
+
 /** The request's payload; `downloadFolder` absent means: ask with the save dialog. */
 export type AttachmentSaveRequest = RequestPayload<'downloadAttachmentToFile'>;
 
 export interface AttachmentSaveDependencies {
   downloadAttachment(accountId: string, folderId: string, messageId: string, attachmentId: string): Promise<Uint8Array>;
   sendProgress(attachmentId: string, stage: AttachmentStage, progress: number, error?: string): void;
-  platform: Pick<DesktopPlatform, 'showSaveDialog' | 'getPath'>;
+  /** Absent where no dialog can be shown: saving then needs a download folder. */
+  platform?: Pick<DesktopPlatform, 'showSaveDialog' | 'getPath'>;
   /** The save dialog's parent: the focused window, else the first open one. */
   dialogParent(): AppWindow | null;
 }
@@ -33,6 +36,7 @@ export async function downloadAttachmentToFile(
     if (request.downloadFolder) {
       savedPath = await writeToFreePath(request.downloadFolder, name, bytes);
     } else {
+      if (!deps.platform) throw new Error(NO_SAVE_DIALOG);
       const choice = await deps.platform.showSaveDialog({
         parent: deps.dialogParent(),
         defaultPath: join(deps.platform.getPath('downloads'), name),
