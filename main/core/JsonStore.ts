@@ -1,4 +1,4 @@
-import { readFileSync, renameSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomically } from './writeFileAtomically.js';
 
@@ -52,6 +52,7 @@ export class JsonStore<T extends Doc> {
     this.mode = options.mode ?? 0o600;
     this.beforeRename = options.beforeRename;
     mkdirSync(options.dir, { recursive: true });
+    this.removeStaleTemporaries(options.dir);
     this.data = this.read(defaults);
   }
 
@@ -108,11 +109,37 @@ export class JsonStore<T extends Doc> {
         renameSync(this.path, aside);
         this.logger.warn('[Store] %s is not a valid JSON document; moved aside to %s, starting from defaults', this.path, aside);
       } catch (error) {
-        this.logger.error('[Store] %s is not a valid JSON document and could not be moved aside: %s', this.path, String(error));
+        // The next write would replace the only copy: keep one before starting from defaults.
+        try {
+          copyFileSync(this.path, aside);
+          this.logger.warn('[Store] %s is not a valid JSON document; copied aside to %s, starting from defaults', this.path, aside);
+        } catch {
+          this.logger.error('[Store] %s is not a valid JSON document and could not be moved aside: %s', this.path, String(error));
+        }
       }
       return fresh;
     }
     return { ...fresh, ...(parsed as Doc) } as T;
+  }
+
+  /** A write killed before its rename leaves its temporary file behind (tens of MB for big stores). */
+  private removeStaleTemporaries(dir: string): void {
+    const prefix = `${this.name}.json.tmp-`;
+    const own = `${prefix}${process.pid}-`;
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(prefix) || name.startsWith(own)) continue;
+      try {
+        unlinkSync(join(dir, name));
+      } catch {
+        // another process may have renamed or removed it meanwhile
+      }
+    }
   }
 
   private markDirty(): void {
@@ -136,6 +163,8 @@ export class JsonStore<T extends Doc> {
             await this.writeDocument();
             this.lastError = null;
           } catch (error) {
+            // The change is still only in memory: keep it pending so flush() retries and reports.
+            this.dirty = true;
             this.lastError = error;
             this.logger.error('[Store] could not write %s: %s', this.path, String(error));
             break;
@@ -149,8 +178,7 @@ export class JsonStore<T extends Doc> {
   }
 
   private async writeDocument(): Promise<void> {
-    const text = await serializeInSlices(this.data, this.sliceBudgetMs);
-    await writeFileAtomically(this.path, text, { mode: this.mode, beforeRename: this.beforeRename });
+    await writeFileAtomically(this.path, serializeInChunks(this.data, this.sliceBudgetMs), { mode: this.mode, beforeRename: this.beforeRename });
     this.writeCount++;
   }
 }
@@ -159,56 +187,89 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Containers with more members than this are written member by member so the loop can breathe. */
 const SLICE_THRESHOLD = 256;
+/** Pieces gathered into one chunk of output (one file write). */
+const PARTS_PER_CHUNK = 4096;
+/** Members between two looks at the clock. */
+const CLOCK_EVERY = 32;
+
+type Container = Record<string, unknown> | unknown[];
+
+function isContainer(value: unknown): value is Container {
+  return value !== null && typeof value === 'object' && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+function memberCount(value: Container): number {
+  return Array.isArray(value) ? value.length : Object.keys(value).length;
+}
+
+const skipped = (value: unknown) => value === undefined || typeof value === 'function' || typeof value === 'symbol';
 
 /**
- * Compact JSON text of `value`, produced in slices of at most about `budgetMs`
- * of work between yields. Only large containers are split; small values go
- * through one `JSON.stringify` each.
+ * Pushes the JSON text of `node` into `out`, pausing (a bare `yield`) after each member of a
+ * large container. Small containers are walked so a large one nested anywhere below them is
+ * still found; members of a large container (the records of a big map) go through one
+ * `JSON.stringify` each unless they are large themselves.
  */
-export async function serializeInSlices(value: unknown, budgetMs: number): Promise<string> {
-  const parts: string[] = [];
-  let sliceStart = performance.now();
-
-  const visit = async (node: unknown): Promise<void> => {
-    if (node === null || typeof node !== 'object') {
-      parts.push(JSON.stringify(node) ?? 'null');
-      return;
-    }
-    const asJson = (node as { toJSON?: unknown }).toJSON;
-    const entries = Array.isArray(node) ? node.length : Object.keys(node).length;
-    if (typeof asJson === 'function' || entries <= SLICE_THRESHOLD) {
-      parts.push(JSON.stringify(node) ?? 'null');
-    } else if (Array.isArray(node)) {
-      parts.push('[');
-      for (let i = 0; i < node.length; i++) {
-        if (i > 0) parts.push(',');
-        const item = node[i];
-        if (item === undefined || typeof item === 'function') parts.push('null');
-        else await visit(item);
-        if (performance.now() - sliceStart > budgetMs) {
-          await yieldToLoop();
-          sliceStart = performance.now();
-        }
-      }
-      parts.push(']');
-    } else {
-      parts.push('{');
-      let first = true;
-      for (const [key, item] of Object.entries(node)) {
-        if (item === undefined || typeof item === 'function') continue;
-        if (!first) parts.push(',');
-        first = false;
-        parts.push(JSON.stringify(key), ':');
-        await visit(item);
-        if (performance.now() - sliceStart > budgetMs) {
-          await yieldToLoop();
-          sliceStart = performance.now();
-        }
-      }
-      parts.push('}');
-    }
+function* emitJson(node: unknown, out: string[]): Generator<void, void, undefined> {
+  if (!isContainer(node)) {
+    out.push(JSON.stringify(node) ?? 'null');
+    return;
+  }
+  const large = memberCount(node) > SLICE_THRESHOLD;
+  const member = function* (value: unknown): Generator<void, void, undefined> {
+    if (isContainer(value) && (!large || memberCount(value) > SLICE_THRESHOLD)) yield* emitJson(value, out);
+    else out.push(JSON.stringify(value) ?? 'null');
+    if (large) yield;
   };
+  if (Array.isArray(node)) {
+    out.push('[');
+    for (let i = 0; i < node.length; i++) {
+      if (i > 0) out.push(',');
+      const item = node[i];
+      if (skipped(item)) out.push('null');
+      else yield* member(item);
+    }
+    out.push(']');
+    return;
+  }
+  out.push('{');
+  let first = true;
+  for (const key of Object.keys(node)) {
+    const item = node[key];
+    if (skipped(item)) continue;
+    out.push(first ? '' : ',', JSON.stringify(key), ':');
+    first = false;
+    yield* member(item);
+  }
+  out.push('}');
+}
 
-  await visit(value);
-  return parts.join('');
+/**
+ * Compact JSON text of `value` (as `JSON.stringify` gives it) in chunks, holding the loop for at
+ * most about `budgetMs` between yields. The consumer writing each chunk also frees the loop.
+ */
+export async function* serializeInChunks(value: unknown, budgetMs: number): AsyncGenerator<string, void, undefined> {
+  const out: string[] = [];
+  let sliceStart = performance.now();
+  let members = 0;
+  for (const _pause of emitJson(value, out)) {
+    if (out.length >= PARTS_PER_CHUNK) {
+      const chunk = out.join('');
+      out.length = 0;
+      yield chunk;
+      sliceStart = performance.now();
+    }
+    if (++members % CLOCK_EVERY === 0 && performance.now() - sliceStart > budgetMs) {
+      await yieldToLoop();
+      sliceStart = performance.now();
+    }
+  }
+  if (out.length > 0) yield out.join('');
+}
+
+/** The whole text of `serializeInChunks` as one string. */
+export async function serializeInSlices(value: unknown, budgetMs: number): Promise<string> {
+  const chunks: string[] = [];
+  for await (const chunk of serializeInChunks(value, budgetMs)) chunks.push(chunk);
+  return chunks.join('');
 }

@@ -1,4 +1,4 @@
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, rename, unlink, writeFile } from 'node:fs/promises';
 
 export interface AtomicWriteOptions {
   /** File mode of the new file, e.g. 0o600. */
@@ -12,16 +12,21 @@ let tempCounter = 0;
 /**
  * Replaces `path` with `text` (UTF-8) so that a crash at any moment leaves either
  * the old file or the new one: temporary file in the same folder, fsync, rename.
+ * `text` may come in chunks (an async iterable) so a large document is never one string.
  */
-export async function writeFileAtomically(path: string, text: string, options: AtomicWriteOptions): Promise<void> {
+export async function writeFileAtomically(path: string, text: string | AsyncIterable<string>, options: AtomicWriteOptions): Promise<void> {
   const temp = `${path}.tmp-${process.pid}-${++tempCounter}`;
   const handle = await open(temp, 'w', options.mode);
   try {
-    await handle.writeFile(text, 'utf8');
+    await writeFile(handle, text, 'utf8');
     await handle.sync();
-  } finally {
-    await handle.close();
+  } catch (error) {
+    // A text that cannot be produced (or a full disk) must not leave a half temporary file behind.
+    await handle.close().catch(() => {});
+    await unlink(temp).catch(() => {});
+    throw error;
   }
+  await handle.close();
   try {
     if (options.beforeRename) await options.beforeRename(temp);
     await rename(temp, path);
