@@ -9,7 +9,9 @@ import type {
   MessagePage,
   OperationResult,
   OutgoingMessage,
+  RetentionRule,
 } from '../../bridge/types.js';
+import type { RetentionResult } from '../../bridge/protocol/retention.js';
 import { AccountType } from '../../bridge/types.js';
 import { CalDavProvider } from '../calendar/CalDavProvider.js';
 import { CredentialStore } from '../core/CredentialStore.js';
@@ -602,6 +604,12 @@ export class AccountManager {
       senderName: () => this.withAutoReconnect(accountId, () => this.getProvider(accountId).senderNamePromise),
       storeSentCopy: (raw) => this.withAutoReconnect(accountId, () => storeSentCopy(this.getProvider(accountId).client, raw)),
     });
+  }
+
+  /** Trims the account's folders to their limits. @throws "Account <id> is not connected" */
+  enforceRetention(accountId: string, rules: RetentionRule[]): Promise<RetentionResult[]> {
+    this.getProvider(accountId);
+    return this.withAutoReconnect(accountId, () => this.getProvider(accountId).enforceRetention(rules));
   }
 
   /** The account's calendar client, connected, from the cache or built anew. */

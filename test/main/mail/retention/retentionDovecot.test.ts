@@ -7,9 +7,10 @@ import { RetentionService } from '../../../../main/mail/retention/RetentionServi
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessages } from '../../../support/mailFixtures.js';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { requestRegistry } from '../../../../main/core/ipc.js';
+import { AccountManager } from '../../../../main/mail/AccountManager.js';
+import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
+import { registerAccountHandlers } from '../../../../main/mail/registerAccountHandlers.js';
 
 let dovecot: DovecotServer;
 let client: ImapFlow;
@@ -59,10 +60,11 @@ describe('retention against Dovecot', () => {
 
     const platform = new FakePlatform();
     const main = platform.createWindow({ route: '/', width: 1280, height: 800 });
-    const service = new RetentionService(
-      { getConnectedAccountIds: () => ['acc'], enforceRetention: (_id, rules) => enforceRetention(session, rules) },
-      { dataDir: mkdtempSync(join(tmpdir(), 'retention-')) },
-    );
+    const manager = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, platform.getPath('userData'));
+    await manager.initialize();
+    const account = { id: 'acc', type: 'imap' as const, label: 'Alice', email: 'alice@example.test', credentials: dovecot.credentials('alice') };
+    expect(await manager.addAccount(account)).toEqual({ success: true });
+    const service = new RetentionService(manager, { dataDir: platform.getPath('userData') });
     try {
       service.setMainWindow(main);
       service.setRule({ accountId: 'acc', folderId: 'Big', maxMessages: 500, recursive: false });
@@ -78,7 +80,15 @@ describe('retention against Dovecot', () => {
       await service.runCheck();
       expect(main.eventsNamed('retentionCleaned')).toHaveLength(1);
       expect(await uidsOf('Big')).toHaveLength(500);
+
+      // Removing the account removes its rules.
+      platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
+      registerAccountHandlers(manager, service);
+      await platform.invoke(main, 'removeAccount', { accountId: 'acc' });
+      expect(service.listRules('acc')).toEqual([]);
     } finally {
+      requestRegistry.clear();
+      await manager.removeAccount('acc').catch(() => {});
       await service.dispose();
     }
   });
