@@ -10,6 +10,8 @@ export const SOCKET_TIMEOUT_MS = 600_000;
 export interface ImapClientOptions {
   /** Replaces the connection and greeting time-outs (tests use a short one). Default 10,000 ms. */
   connectTimeoutMs?: number;
+  /** How long the connection stays quiet before IDLE starts; the client's default when absent (tests use a short one). */
+  autoIdleDelayMs?: number;
 }
 
 /**
@@ -29,6 +31,7 @@ export function createImapClient(credentials: AccountCredentials, options: ImapC
     maxIdleTime: MAX_IDLE_MS,
     socketTimeout: SOCKET_TIMEOUT_MS,
     disableAutoIdle: false,
+    ...(options.autoIdleDelayMs === undefined ? {} : { autoIdleDelay: options.autoIdleDelayMs }),
     logger: false,
   });
 }
