@@ -8,7 +8,7 @@ import globals from 'globals';
 const osModules = ['playwright-core', 'x11', '@napi-rs/keyring', 'node:child_process', 'child_process'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.sandbox/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.sandbox/**', '.scratch/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
