@@ -1,0 +1,79 @@
+// Protects what the shared controls emit and how the icon keeps its size, mounted in a simulated page.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import AppIcon from '../../../renderer/core/AppIcon.vue';
+import CustomSelect from '../../../renderer/core/CustomSelect.vue';
+import Switch from '../../../renderer/core/Switch.vue';
+import { AUTO_CHECK_INTERVALS } from '../../../renderer/core/autoCheckIntervals';
+
+const mounted: VueWrapper[] = [];
+function mountSelect(modelValue: unknown) {
+  const wrapper = mount(CustomSelect, { props: { modelValue, options: AUTO_CHECK_INTERVALS }, attachTo: document.body });
+  mounted.push(wrapper);
+  return wrapper;
+}
+const list = () => document.body.querySelector('.select-dropdown');
+const press = (target: Element) => target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount();
+});
+
+describe('CustomSelect', () => {
+  it('emits the current option once when it is chosen again, and closes', async () => {
+    const select = mountSelect(5);
+    await select.find('.select-trigger').trigger('click');
+    const current = list()!.querySelector<HTMLButtonElement>('.select-option.active')!;
+    expect(current.textContent).toContain('5 минут');
+    current.click();
+    await select.vm.$nextTick();
+    expect(select.emitted('update:modelValue')).toEqual([[5]]);
+    expect(list()).toBeNull();
+  });
+
+  it('stays open for a press inside its list that misses every option', async () => {
+    const select = mountSelect(1);
+    await select.find('.select-trigger').trigger('click');
+    press(list()!);
+    await select.vm.$nextTick();
+    expect(list()).not.toBeNull();
+    press(document.body);
+    await select.vm.$nextTick();
+    expect(list()).toBeNull();
+  });
+
+  it('stops listening to the page once unmounted', async () => {
+    const select = mountSelect(1);
+    await select.find('.select-trigger').trigger('click');
+    mounted.pop()!.unmount();
+    expect(() => press(document.body)).not.toThrow();
+    expect(list()).toBeNull();
+  });
+});
+
+describe('Switch', () => {
+  it.each([true, false])('emits the negation of %s and changes nothing by itself', async (value) => {
+    const toggle = mount(Switch, { props: { modelValue: value } });
+    await toggle.trigger('click');
+    expect(toggle.emitted('update:modelValue')).toEqual([[!value]]);
+    expect(toggle.attributes('aria-checked')).toBe(String(value));
+    expect(toggle.classes('checked')).toBe(value);
+  });
+});
+
+describe('AppIcon', () => {
+  it('is 16 px by default and keeps its size for a name it does not know', () => {
+    const known = mount(AppIcon, { props: { name: 'inbox' } });
+    const unknown = mount(AppIcon, { props: { name: 'no-such-icon', size: 20 } });
+    expect([known.attributes('width'), known.attributes('height')]).toEqual(['16', '16']);
+    expect(known.element.childElementCount).toBeGreaterThan(0);
+    expect([unknown.attributes('width'), unknown.element.childElementCount]).toEqual(['20', 0]);
+    expect(known.attributes()).toMatchObject({ 'aria-hidden': 'true', fill: 'none', stroke: 'currentColor', 'stroke-width': '1.75' });
+  });
+
+  it('keeps the size it was created with', async () => {
+    const icon = mount(AppIcon, { props: { name: 'inbox', size: 24 } });
+    await icon.setProps({ size: 32 });
+    expect(icon.attributes('width')).toBe('24');
+  });
+});
