@@ -1,0 +1,298 @@
+// The composition root: builds one instance of every backend service in a fixed
+// order, runs the start-up chain once the platform is ready, opens the main
+// window and stops the services when the program quits.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { EventName, EventPayload } from '../../bridge/protocol.js';
+import type { AccountConfig, CalendarEvent } from '../../bridge/types.js';
+import { JsonAgentHistoryRepository } from '../agent/JsonAgentHistoryRepository.js';
+import { MailAgentService } from '../agent/MailAgentService.js';
+import { StatisticsService } from '../agent/StatisticsService.js';
+import { createMailAgentStoreDefaults, type MailAgentStoreData } from '../agent/agentDefaults.js';
+import { registerAgentHandlers } from '../agent/registerAgentHandlers.js';
+import { registerStatisticsHandlers } from '../agent/registerStatisticsHandlers.js';
+import { MeetingReminderService } from '../calendar/MeetingReminderService.js';
+import { MeetingReminderStore } from '../calendar/MeetingReminderStore.js';
+import { ReminderWindow } from '../calendar/ReminderWindow.js';
+import { registerCalendarHandlers } from '../calendar/registerCalendarHandlers.js';
+import { registerReminderHandlers } from '../calendar/registerReminderHandlers.js';
+import { AccountManager, type AccountManagerOptions } from '../mail/AccountManager.js';
+import { createImapClient } from '../mail/createImapClient.js';
+import { NewMailDeduplicator } from '../mail/newmail/NewMailDeduplicator.js';
+import { RetentionService, type RetentionTimer } from '../mail/retention/RetentionService.js';
+import { registerRetentionHandlers } from '../mail/retention/registerRetentionHandlers.js';
+import { registerAccountHandlers } from '../mail/registerAccountHandlers.js';
+import { registerFolderHandlers } from '../mail/registerFolderHandlers.js';
+import { registerMessageHandlers } from '../mail/registerMessageHandlers.js';
+import { ImapInboxClientAdapter } from '../mail/watcher/ImapInboxClientAdapter.js';
+import { ImapInboxWatcher } from '../mail/watcher/ImapInboxWatcher.js';
+import type { AppWindow, DesktopPlatform } from '../platform/DesktopPlatform.js';
+import { UpdaterService, type UpdaterOptions } from '../update/UpdaterService.js';
+import { registerUpdaterHandlers } from '../update/registerUpdaterHandlers.js';
+import { setupLinuxIntegration } from '../update/setupLinuxIntegration.js';
+import { CredentialStore } from './CredentialStore.js';
+import { JsonStore } from './JsonStore.js';
+import { ComposeSettingsService, COMPOSE_SETTINGS_DEFAULTS, COMPOSE_SETTINGS_STORE } from './compose/ComposeSettingsService.js';
+import { ComposeWindows } from './compose/ComposeWindows.js';
+import { registerComposeSettingsHandlers } from './compose/registerComposeSettingsHandlers.js';
+import { registerComposeWindowHandlers } from './compose/registerComposeWindowHandlers.js';
+import { bindWindowSource, requestRegistry, sendEvent } from './ipc.js';
+import { registerWindowHandlers } from './registerWindowHandlers.js';
+import { systemClock, systemScheduler, type Cancel, type Scheduler } from './time.js';
+import { watcherScheduler } from './watcherScheduler.js';
+
+export const MAIN_ROUTE = '/';
+export const MAIN_WINDOW_WIDTH = 1280;
+export const MAIN_WINDOW_HEIGHT = 800;
+export const MAIN_WINDOW_MIN_WIDTH = 900;
+export const MAIN_WINDOW_MIN_HEIGHT = 600;
+export const MAIN_WINDOW_BACKGROUND = '#1e1e1e';
+/** A packaged build looks for an update once, this long after start-up. */
+export const UPDATE_CHECK_DELAY_MS = 10_000;
+
+export const MAIL_AGENT_STORE = 'mail-agent';
+export const AGENT_CREDENTIALS_FILE = 'agent-credentials.json';
+
+export interface ApplicationOptions {
+  platform: DesktopPlatform;
+  /** The per-user data folder: every store and credential file lives here. */
+  dataDir: string;
+  /** The program's folder; a development run takes its icon from `resources/` there. */
+  appDir: string;
+  /** Runs the delayed update check; default real time. */
+  scheduler?: Scheduler;
+  updaterOptions?: UpdaterOptions;
+  accountManagerOptions?: AccountManagerOptions;
+  /** Test seam: the retention service's timer thread. */
+  retentionTimer?: RetentionTimer;
+}
+
+export interface StartupReport {
+  /** Names of the start-up steps that failed (each was logged with its cause). */
+  failedSteps: string[];
+  /** The main window, or null when it could not be opened (the program then quits). */
+  mainWindow: AppWindow | null;
+}
+
+export class Application {
+  readonly platform: DesktopPlatform;
+  readonly dataDir: string;
+  readonly iconPath: string | undefined;
+  readonly updater: UpdaterService;
+  readonly accountManager: AccountManager;
+  readonly retentionService: RetentionService;
+  readonly mailAgentStore: JsonStore<MailAgentStoreData>;
+  readonly agentCredentials: CredentialStore;
+  readonly mailAgent: MailAgentService;
+  readonly reminderWindow: ReminderWindow;
+  readonly reminderService: MeetingReminderService;
+  /** The compose windows with their sessions. */
+  readonly composeWindows: ComposeWindows;
+  /** Settles when the start-up chain has run; never rejects. */
+  readonly started: Promise<StartupReport>;
+  private mainWindowRef: AppWindow | null = null;
+  private cancelUpdateCheck: Cancel | null = null;
+  private readonly scheduler: Scheduler;
+
+  constructor(options: ApplicationOptions) {
+    const { platform, dataDir } = options;
+    this.platform = platform;
+    this.dataDir = dataDir;
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.iconPath = resolveIconPath(platform, options.appDir);
+    bindWindowSource(platform);
+    platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
+
+    this.updater = new UpdaterService(platform, options.updaterOptions);
+    this.accountManager = new AccountManager(
+      (account, publish) => createInboxWatcher(account, publish),
+      new NewMailDeduplicator(systemClock),
+      platform,
+      dataDir,
+      options.accountManagerOptions,
+    );
+    this.retentionService = new RetentionService(this.accountManager, { dataDir, timer: options.retentionTimer });
+    this.mailAgentStore = new JsonStore<MailAgentStoreData>(MAIL_AGENT_STORE, createMailAgentStoreDefaults(), { dir: dataDir });
+    this.agentCredentials = new CredentialStore(AGENT_CREDENTIALS_FILE, platform.secrets, dataDir);
+    this.mailAgent = new MailAgentService(
+      this.accountManager,
+      this.mailAgentStore,
+      this.agentCredentials,
+      (event) => this.sendToMainWindow('agentNotification', event),
+      (message) => this.sendToMainWindow('agentErrorReported', { message }),
+      (event) => this.sendToMainWindow('mailAnalyzed', event),
+      new JsonAgentHistoryRepository(this.mailAgentStore),
+    );
+    this.accountManager.setNotificationFilter((event) => this.mailAgent.filterNotification(event));
+    this.accountManager.setNewMailObserver((event) => this.mailAgent.enqueueNewMail(event));
+    platform.onBeforeQuit(() => this.stopMail());
+
+    this.reminderWindow = new ReminderWindow(() => this.reminderService.dismissAll(), { platform, iconPath: this.iconPath });
+    this.reminderService = new MeetingReminderService(
+      this.accountManager,
+      new MeetingReminderStore(dataDir),
+      this.reminderWindow,
+      (event) => this.openEventInMainWindow(event),
+      platform,
+    );
+
+    this.composeWindows = new ComposeWindows(platform, { iconPath: this.iconPath });
+    registerComposeWindowHandlers(this.composeWindows, platform);
+    platform.removeApplicationMenu();
+    registerWindowHandlers(platform);
+
+    this.started = platform.whenReady().then(() => this.startUp());
+    platform.onWindowAllClosed(() => {
+      // On macOS a program lives on without windows until the user quits it.
+      if (platform.os !== 'darwin') platform.quit();
+    });
+    platform.onBeforeQuit(() => this.disposeServices());
+  }
+
+  /** The main window while it is open, else null. */
+  get mainWindow(): AppWindow | null {
+    const window = this.mainWindowRef;
+    return window && !window.isDestroyed() ? window : null;
+  }
+
+  /** Opens the main window on the mail screen and makes it the target of the main-window events. */
+  createWindow(): AppWindow {
+    const window = this.platform.createWindow({
+      route: MAIN_ROUTE,
+      width: MAIN_WINDOW_WIDTH,
+      height: MAIN_WINDOW_HEIGHT,
+      minWidth: MAIN_WINDOW_MIN_WIDTH,
+      minHeight: MAIN_WINDOW_MIN_HEIGHT,
+      backgroundColor: MAIN_WINDOW_BACKGROUND,
+      iconPath: this.iconPath,
+    });
+    this.accountManager.setMainWindow(window);
+    this.retentionService.setMainWindow(window);
+    this.mainWindowRef = window;
+    window.onClosed(() => {
+      if (this.mainWindowRef === window) this.mainWindowRef = null;
+      this.reminderWindow.destroy();
+    });
+    return window;
+  }
+
+  /** Brings the main window forward and asks its page to show the event; nothing when it is closed. */
+  openEventInMainWindow(event: CalendarEvent): void {
+    const window = this.mainWindow;
+    if (!window) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+    sendEvent(window, 'calendarEventOpenRequested', { event });
+  }
+
+  private sendToMainWindow<N extends EventName>(name: N, payload: EventPayload<N>): void {
+    sendEvent(this.mainWindow, name, payload);
+  }
+
+  private async startUp(): Promise<StartupReport> {
+    const failedSteps: string[] = [];
+    // A failing step is logged and the chain goes on: the main window must open
+    // whenever it can, or the user is left with a process and no word.
+    const step = async (name: string, run: () => unknown): Promise<void> => {
+      try {
+        await run();
+      } catch (error) {
+        failedSteps.push(name);
+        console.error('[App] start-up step "%s" failed:', name, error);
+      }
+    };
+    const manager = this.accountManager;
+
+    await step('desktop integration', () => setupLinuxIntegration(this.platform));
+    await step('accounts', () => manager.initialize());
+    await step('account requests', () => registerAccountHandlers(manager, this.retentionService));
+    await step('folder requests', () => registerFolderHandlers(manager));
+    await step('message requests', () => registerMessageHandlers(manager, this.mailAgent, this.platform));
+    await step('calendar requests', () => registerCalendarHandlers(manager));
+    await step('update requests', () => registerUpdaterHandlers(this.updater));
+    await step('retention requests', () => registerRetentionHandlers(this.retentionService));
+    await step('reminder requests', () => registerReminderHandlers(this.reminderService));
+    await step('compose settings requests', () => {
+      const store = new JsonStore(COMPOSE_SETTINGS_STORE, { ...COMPOSE_SETTINGS_DEFAULTS }, { dir: this.dataDir });
+      registerComposeSettingsHandlers(new ComposeSettingsService(store));
+    });
+    await step('agent requests', () => registerAgentHandlers(this.mailAgent));
+    await step('statistics requests', () => registerStatisticsHandlers(new StatisticsService(manager, this.mailAgent)));
+    await step('agent', () => this.mailAgent.initialize());
+
+    let mainWindow: AppWindow | null = null;
+    await step('main window', () => {
+      mainWindow = this.createWindow();
+    });
+    await step('reminders', () => this.reminderService.start());
+    if (this.platform.isPackaged) this.scheduleUpdateCheck();
+    this.platform.onActivate(() => {
+      if (this.platform.getAllWindows().length > 0) return;
+      try {
+        this.createWindow();
+      } catch (error) {
+        console.error('[App] could not open the main window:', error);
+      }
+    });
+
+    if (!mainWindow) {
+      console.error('[App] the main window could not be opened; quitting');
+      this.platform.quit();
+    }
+    return { failedSteps, mainWindow };
+  }
+
+  private scheduleUpdateCheck(): void {
+    this.cancelUpdateCheck = this.scheduler.after(UPDATE_CHECK_DELAY_MS, () => {
+      this.cancelUpdateCheck = null;
+      this.updater.checkForUpdates().catch((error: unknown) => console.error('[Updater] update check failed:', error));
+    });
+  }
+
+  /** First quit handler: nothing new may start, then the inbox watchers end. */
+  private stopMail(): void {
+    this.cancelUpdateCheck?.();
+    this.cancelUpdateCheck = null;
+    quietly('stopping the agent', () => this.mailAgent.stop());
+    quietly('stopping the inbox watchers', () => this.accountManager.disposeWatchers());
+  }
+
+  /** Second quit handler. */
+  private async disposeServices(): Promise<void> {
+    await quietlyAsync('ending the retention timer', () => this.retentionService.dispose());
+    quietly('ending the reminders', () => this.reminderService.dispose());
+  }
+}
+
+// One failing service must not keep the others from being stopped at quit.
+function quietly(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error('[App] %s failed:', what, error);
+  }
+}
+
+async function quietlyAsync(what: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.error('[App] %s failed:', what, error);
+  }
+}
+
+function createInboxWatcher(account: AccountConfig, publish: ConstructorParameters<typeof ImapInboxWatcher>[1]): ImapInboxWatcher {
+  return new ImapInboxWatcher(
+    () => new ImapInboxClientAdapter(createImapClient(account.credentials)),
+    publish,
+    (error) => console.warn('[InboxWatcher] %s:', account.email, error.message),
+    watcherScheduler,
+  );
+}
+
+/** The application icon: from the packaged resources, or `resources/` of a checkout. */
+function resolveIconPath(platform: Pick<DesktopPlatform, 'isPackaged' | 'getPath'>, appDir: string): string | undefined {
+  const path = platform.isPackaged ? join(platform.getPath('resources'), 'icon.png') : join(appDir, 'resources', 'icon.png');
+  return existsSync(path) ? path : undefined;
+}

@@ -1,0 +1,487 @@
+// Protects the composition root: construction and start-up order, quit handlers, main-window routing, lifecycle and the update check.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CalendarEvent, MessageEnvelope } from '../../../bridge/types.js';
+import { MailAgentService } from '../../../main/agent/MailAgentService.js';
+import { createMailAgentStoreDefaults } from '../../../main/agent/agentDefaults.js';
+import { MeetingReminderService } from '../../../main/calendar/MeetingReminderService.js';
+import { Application, type ApplicationOptions } from '../../../main/core/Application.js';
+import { requestRegistry } from '../../../main/core/ipc.js';
+import { AccountManager } from '../../../main/mail/AccountManager.js';
+import { RetentionService, type RetentionTimer } from '../../../main/mail/retention/RetentionService.js';
+import { UpdaterService } from '../../../main/update/UpdaterService.js';
+import { FakePlatform, type FakePlatformOptions } from '../../support/FakePlatform.js';
+
+const { log, traced } = vi.hoisted(() => {
+  const log: string[] = [];
+  // Records a construction before the constructor body runs, so what it builds itself comes after it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const traced = <C extends new (...args: any[]) => object>(Base: C, label: (args: unknown[]) => string): C =>
+    class extends Base {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      constructor(...args: any[]) {
+        log.push(label(args));
+        super(...args);
+      }
+    };
+  return { log, traced };
+});
+
+vi.mock('../../../main/update/UpdaterService.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/update/UpdaterService.js')>();
+  return { ...actual, UpdaterService: traced(actual.UpdaterService, () => 'new UpdaterService') };
+});
+vi.mock('../../../main/mail/AccountManager.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/mail/AccountManager.js')>();
+  return { ...actual, AccountManager: traced(actual.AccountManager, () => 'new AccountManager') };
+});
+vi.mock('../../../main/mail/newmail/NewMailDeduplicator.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/mail/newmail/NewMailDeduplicator.js')>();
+  return { ...actual, NewMailDeduplicator: traced(actual.NewMailDeduplicator, () => 'new NewMailDeduplicator') };
+});
+vi.mock('../../../main/mail/retention/RetentionService.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/mail/retention/RetentionService.js')>();
+  return { ...actual, RetentionService: traced(actual.RetentionService, () => 'new RetentionService') };
+});
+vi.mock('../../../main/core/JsonStore.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/core/JsonStore.js')>();
+  return { ...actual, JsonStore: traced(actual.JsonStore, (args) => `store:${String(args[0])}`) };
+});
+vi.mock('../../../main/core/CredentialStore.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/core/CredentialStore.js')>();
+  return { ...actual, CredentialStore: traced(actual.CredentialStore, (args) => `credentials:${String(args[0])}`) };
+});
+vi.mock('../../../main/agent/MailAgentService.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/agent/MailAgentService.js')>();
+  return { ...actual, MailAgentService: traced(actual.MailAgentService, () => 'new MailAgentService') };
+});
+vi.mock('../../../main/agent/JsonAgentHistoryRepository.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/agent/JsonAgentHistoryRepository.js')>();
+  return { ...actual, JsonAgentHistoryRepository: traced(actual.JsonAgentHistoryRepository, () => 'new JsonAgentHistoryRepository') };
+});
+vi.mock('../../../main/agent/StatisticsService.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/agent/StatisticsService.js')>();
+  return { ...actual, StatisticsService: traced(actual.StatisticsService, () => 'new StatisticsService') };
+});
+vi.mock('../../../main/calendar/ReminderWindow.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/calendar/ReminderWindow.js')>();
+  return { ...actual, ReminderWindow: traced(actual.ReminderWindow, () => 'new ReminderWindow') };
+});
+vi.mock('../../../main/calendar/MeetingReminderStore.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/calendar/MeetingReminderStore.js')>();
+  return { ...actual, MeetingReminderStore: traced(actual.MeetingReminderStore, () => 'new MeetingReminderStore') };
+});
+vi.mock('../../../main/calendar/MeetingReminderService.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/calendar/MeetingReminderService.js')>();
+  return { ...actual, MeetingReminderService: traced(actual.MeetingReminderService, () => 'new MeetingReminderService') };
+});
+vi.mock('../../../main/core/compose/ComposeSettingsService.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/core/compose/ComposeSettingsService.js')>();
+  return { ...actual, ComposeSettingsService: traced(actual.ComposeSettingsService, () => 'new ComposeSettingsService') };
+});
+vi.mock('../../../main/update/setupLinuxIntegration.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../../main/update/setupLinuxIntegration.js')>();
+  return {
+    ...actual,
+    setupLinuxIntegration: vi.fn((...args: Parameters<typeof actual.setupLinuxIntegration>) => {
+      log.push('setupLinuxIntegration');
+      return actual.setupLinuxIntegration(...args);
+    }),
+  };
+});
+
+/** A retention timer thread that never ticks. */
+function idleTimer(): RetentionTimer {
+  return { postMessage: () => {}, on: () => undefined, terminate: () => {} };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function trace(proto: any, method: string, label: string): void {
+  const original = proto[method];
+  vi.spyOn(proto, method).mockImplementation(function (this: unknown, ...args: unknown[]) {
+    log.push(label);
+    return original.apply(this, args);
+  });
+}
+
+/** Fails unless every milestone is in the log, each after the one before. */
+function expectInOrder(milestones: string[]): void {
+  let from = 0;
+  for (const milestone of milestones) {
+    const index = log.indexOf(milestone, from);
+    expect(index, `${milestone} after ${milestones[milestones.indexOf(milestone) - 1] ?? 'start'}\n${log.join('\n')}`).toBeGreaterThanOrEqual(from);
+    from = index + 1;
+  }
+}
+
+function mockConsole(level: 'error' | 'warn') {
+  return vi.spyOn(console, level).mockImplementation(() => {});
+}
+
+let errors: ReturnType<typeof mockConsole>;
+let warnings: ReturnType<typeof mockConsole>;
+
+function build(platformOptions: FakePlatformOptions = {}, options: Partial<ApplicationOptions> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovel-app-'));
+  const platform = new FakePlatform({ dataDir, journal: log, ...platformOptions });
+  const app = new Application({ platform, dataDir, appDir: dataDir, retentionTimer: idleTimer(), ...options });
+  return { platform, app, dataDir };
+}
+
+async function startedApp(platformOptions: FakePlatformOptions = {}, options: Partial<ApplicationOptions> = {}) {
+  const built = build(platformOptions, options);
+  built.platform.ready();
+  const report = await built.app.started;
+  const main = built.platform.windowsWithRoute('/')[0];
+  return { ...built, report, main };
+}
+
+const envelope: MessageEnvelope = {
+  id: '1',
+  folderId: 'INBOX',
+  subject: 'Тест',
+  from: { name: '', email: 'a@example.test' },
+  to: [],
+  cc: [],
+  date: '2030-01-01T00:00:00.000Z',
+  flags: { seen: false, flagged: false, answered: false, deleted: false },
+  hasAttachments: false,
+  snippet: '',
+} as MessageEnvelope;
+
+const calendarEvent: CalendarEvent = {
+  id: 'e1',
+  uid: 'u1',
+  calendarId: 'c',
+  accountId: 'a',
+  title: 'Планёрка',
+  start: '2030-01-01T10:00:00Z',
+  end: '2030-01-01T10:30:00Z',
+  isAllDay: false,
+};
+
+beforeEach(() => {
+  log.length = 0;
+  requestRegistry.clear();
+  errors = mockConsole('error');
+  warnings = mockConsole('warn');
+  const originalRegister = requestRegistry.registerHandler.bind(requestRegistry);
+  const originalDirect = requestRegistry.handleDirect.bind(requestRegistry);
+  vi.spyOn(requestRegistry, 'registerHandler').mockImplementation((name, handler) => {
+    log.push(`handler:${name}`);
+    originalRegister(name, handler);
+  });
+  vi.spyOn(requestRegistry, 'handleDirect').mockImplementation((name, handler) => {
+    log.push(`direct:${name}`);
+    originalDirect(name, handler);
+  });
+  trace(AccountManager.prototype, 'setNotificationFilter', 'setNotificationFilter');
+  trace(AccountManager.prototype, 'setNewMailObserver', 'setNewMailObserver');
+  trace(AccountManager.prototype, 'initialize', 'accounts.initialize');
+  trace(AccountManager.prototype, 'disposeWatchers', 'accounts.disposeWatchers');
+  trace(MailAgentService.prototype, 'initialize', 'agent.initialize');
+  trace(MailAgentService.prototype, 'stop', 'agent.stop');
+  trace(RetentionService.prototype, 'dispose', 'retention.dispose');
+  trace(MeetingReminderService.prototype, 'start', 'reminders.start');
+  trace(MeetingReminderService.prototype, 'dispose', 'reminders.dispose');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  requestRegistry.clear();
+});
+
+describe('construction', () => {
+  it('builds the services in order and waits for the platform', () => {
+    build();
+    expectInOrder([
+      'new UpdaterService',
+      'new NewMailDeduplicator',
+      'new AccountManager',
+      'new RetentionService',
+      'store:mail-agent',
+      'credentials:agent-credentials.json',
+      'new JsonAgentHistoryRepository',
+      'new MailAgentService',
+      'setNotificationFilter',
+      'setNewMailObserver',
+      'onBeforeQuit:0',
+      'new ReminderWindow',
+      'new MeetingReminderStore',
+      'store:meeting-reminders',
+      'new MeetingReminderService',
+      'direct:createComposeWindow',
+      'direct:getComposeSession',
+      'direct:pickAttachmentFiles',
+      'removeApplicationMenu',
+      'direct:setWindowZoom',
+      'direct:getDownloadsFolder',
+      'direct:chooseFolder',
+      'direct:openFileInDefaultApp',
+      'direct:copyToClipboard',
+      'whenReady',
+      'onWindowAllClosed',
+      'onBeforeQuit:1',
+    ]);
+    expect(log.filter((entry) => entry.startsWith('handler:'))).toEqual([]);
+    expect(log).not.toContain('setupLinuxIntegration');
+    expect(log.some((entry) => entry.startsWith('createWindow'))).toBe(false);
+  });
+
+  it('creates the "mail-agent" store with its defaults', () => {
+    const { app } = build();
+    expect(app.mailAgentStore.store).toEqual(createMailAgentStoreDefaults());
+    expect(app.mailAgentStore.get('settings')).toMatchObject({ enabled: false, url: 'http://127.0.0.1:11434/v1', model: '' });
+  });
+});
+
+describe('start-up chain', () => {
+  it('runs each step after the one before, with every request registered before the main window', async () => {
+    await startedApp();
+    expectInOrder([
+      'setupLinuxIntegration',
+      'accounts.initialize',
+      'handler:getAccounts',
+      'handler:listFolders',
+      'handler:listMessages',
+      'handler:listCalendars',
+      'handler:checkForUpdates',
+      'handler:listRules',
+      'handler:getReminderSettings',
+      'store:compose-settings',
+      'new ComposeSettingsService',
+      'handler:getComposeSettings',
+      'handler:setMutedFolders',
+      'new StatisticsService',
+      'handler:getStatisticsSnapshot',
+      'agent.initialize',
+      'createWindow:/',
+      'reminders.start',
+      'onActivate',
+    ]);
+    const window = log.indexOf('createWindow:/');
+    expect(log.slice(window).filter((entry) => entry.startsWith('handler:'))).toEqual([]);
+  });
+
+  it('opens the main window at 1280 x 800, at least 900 x 600, on a dark background, at the mail screen', async () => {
+    const { main, report } = await startedApp();
+    expect(report).toEqual({ failedSteps: [], mainWindow: main });
+    expect(main.options).toMatchObject({ route: '/', width: 1280, height: 800, minWidth: 900, minHeight: 600, backgroundColor: '#1e1e1e' });
+    expect(main.options.title).toBeUndefined();
+  });
+
+  it('answers the compose settings from a "compose-settings" store with an empty signature', async () => {
+    const { platform, main } = await startedApp();
+    await expect(platform.invoke(main, 'getComposeSettings')).resolves.toEqual({ signature: '' });
+  });
+});
+
+describe('a failing start-up step', () => {
+  it.each([
+    ['accounts', () => vi.spyOn(AccountManager.prototype, 'initialize').mockRejectedValueOnce(new Error('credentials unreadable'))],
+    ['agent', () => vi.spyOn(MailAgentService.prototype, 'initialize').mockRejectedValueOnce(new Error('key file broken'))],
+    ['reminders', () => vi.spyOn(MeetingReminderService.prototype, 'start').mockImplementationOnce(() => { throw new Error('no calendar'); })],
+  ])('"%s" is logged with its cause and the main window still opens', async (stepName, breakIt) => {
+    breakIt();
+    const { report, main } = await startedApp();
+    expect(report.failedSteps).toEqual([stepName]);
+    expect(report.mainWindow).toBe(main);
+    expect(main.isDestroyed()).toBe(false);
+    const line = errors.mock.calls.find((call) => String(call[0]).startsWith('[App] start-up step'));
+    expect(line?.[1]).toBe(stepName);
+    expect(line?.[2]).toBeInstanceOf(Error);
+    expect(requestRegistry.has('getStatisticsSnapshot')).toBe(true);
+  });
+
+  it('quits with a word when the main window cannot be opened', async () => {
+    const { platform, app } = build();
+    vi.spyOn(platform, 'createWindow').mockImplementationOnce(() => {
+      throw new Error('no display');
+    });
+    platform.ready();
+    const report = await app.started;
+    expect(report).toEqual({ failedSteps: ['main window'], mainWindow: null });
+    expect(platform.quitRequested).toBe(true);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toContain('[App] the main window could not be opened; quitting');
+    await platform.quitDone;
+  });
+});
+
+describe('quitting', () => {
+  it('runs the two quit handlers in order: agent, watchers, then retention, reminders', async () => {
+    const { platform, report } = await startedApp();
+    expect(report.failedSteps).toEqual([]);
+    log.length = 0;
+    platform.quit();
+    await platform.quitDone;
+    expect(platform.quitHandlerRuns).toEqual([0, 1]);
+    expect(log.filter((entry) => !['quit'].includes(entry))).toEqual([
+      'agent.stop',
+      'accounts.disposeWatchers',
+      'retention.dispose',
+      'reminders.dispose',
+    ]);
+  });
+
+  it('still ends the later services when an earlier one fails to stop', async () => {
+    const { platform } = await startedApp();
+    vi.spyOn(MailAgentService.prototype, 'stop').mockImplementationOnce(() => {
+      throw new Error('stuck');
+    });
+    log.length = 0;
+    platform.quit();
+    await platform.quitDone;
+    expect(log).toEqual(expect.arrayContaining(['accounts.disposeWatchers', 'retention.dispose', 'reminders.dispose']));
+  });
+});
+
+describe('main-window events', () => {
+  it("sends the agent's three events to the main window only", async () => {
+    const { app, platform, main } = await startedApp();
+    const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
+    const agent = app.mailAgent as unknown as Record<'publish' | 'reportError' | 'publishAnalysis', (value: unknown) => void>;
+    const notification = { accountId: 'a', folderId: 'INBOX', envelope, reason: 'Срочно', allowMuted: false };
+    const analysis = { accountId: 'a', folderId: 'INBOX', envelope, decision: { notify: true, reason: 'Срочно' } };
+    agent.publish(notification);
+    agent.reportError('Обход почты: timeout');
+    agent.publishAnalysis(analysis);
+    expect(main.sent).toEqual([
+      { event: 'agentNotification', payload: notification },
+      { event: 'agentErrorReported', payload: { message: 'Обход почты: timeout' } },
+      { event: 'mailAnalyzed', payload: analysis },
+    ]);
+    expect(compose.sent).toEqual([]);
+  });
+
+  it('openEventInMainWindow restores, shows and focuses the main window, then sends the event', async () => {
+    const { app, platform, main } = await startedApp();
+    const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
+    main.minimize();
+    log.length = 0;
+    app.openEventInMainWindow(calendarEvent);
+    expect(log).toEqual([`restore:${main.id}`, `show:${main.id}`, `focus:${main.id}`]);
+    expect(platform.getFocusedWindow()).toBe(main);
+    expect(main.eventsNamed('calendarEventOpenRequested')).toEqual([{ event: calendarEvent }]);
+    expect(compose.sent).toEqual([]);
+  });
+
+  it('drops every main-window event after the main window closed while a compose window stays open', async () => {
+    const { app, platform, main } = await startedApp();
+    const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
+    const destroyReminder = vi.spyOn(app.reminderWindow, 'destroy');
+    platform.userClose(main);
+
+    expect(platform.quitRequested).toBe(false);
+    expect(destroyReminder).toHaveBeenCalledTimes(1);
+    expect(app.mainWindow).toBeNull();
+    const agent = app.mailAgent as unknown as Record<'publish' | 'reportError' | 'publishAnalysis', (value: unknown) => void>;
+    agent.publish({ accountId: 'a', folderId: 'INBOX', envelope, reason: '', allowMuted: false });
+    agent.reportError('x');
+    agent.publishAnalysis({ accountId: 'a', folderId: 'INBOX', envelope, decision: { notify: false, reason: 'x' } });
+    app.openEventInMainWindow(calendarEvent);
+    expect(compose.sent).toEqual([]);
+    expect(main.sent).toEqual([]);
+    expect(log).not.toContain(`focus:${main.id}`);
+    // The services keep the closed window and drop what they would send to it.
+    expect(main.isDestroyed()).toBe(true);
+
+    platform.userClose(compose);
+    expect(platform.quitRequested).toBe(true);
+  });
+});
+
+describe('lifecycle', () => {
+  it.each([
+    ['linux', true],
+    ['win32', true],
+    ['darwin', false],
+  ] as const)('on %s closing the last window quits: %s', async (os, quits) => {
+    const { platform, main } = await startedApp({ os });
+    platform.userClose(main);
+    expect(platform.quitRequested).toBe(quits);
+  });
+
+  it('activation opens a main window only when no window is open', async () => {
+    const { platform, app, main } = await startedApp({ os: 'darwin' });
+    platform.activate();
+    expect(platform.windowsWithRoute('/')).toEqual([main]);
+    platform.userClose(main);
+    platform.activate();
+    const [second] = platform.windowsWithRoute('/');
+    expect(second).toBeDefined();
+    expect(second).not.toBe(main);
+    expect(app.mainWindow).toBe(second);
+  });
+
+  it('is not ready-bound twice: a second ready signal changes nothing', async () => {
+    const { platform } = await startedApp();
+    platform.ready();
+    await Promise.resolve();
+    expect(platform.windowsWithRoute('/')).toHaveLength(1);
+  });
+});
+
+describe('update check at start-up', () => {
+  it.each([
+    ['a development run schedules none', false, 0],
+    ['a packaged run checks once, 10 s after start-up', true, 1],
+  ])('%s', async (_label, isPackaged, checks) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const check = vi.spyOn(UpdaterService.prototype, 'checkForUpdates').mockResolvedValue({ hasUpdate: false });
+    await startedApp({ isPackaged });
+    vi.advanceTimersByTime(9_999);
+    expect(check).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(check).toHaveBeenCalledTimes(checks);
+  });
+
+  it('a check that has not run yet is cancelled at quit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const check = vi.spyOn(UpdaterService.prototype, 'checkForUpdates').mockResolvedValue({ hasUpdate: false });
+    const { platform } = await startedApp({ isPackaged: true });
+    platform.quit();
+    await platform.quitDone;
+    vi.advanceTimersByTime(60_000);
+    expect(check).not.toHaveBeenCalled();
+  });
+});
+
+describe('argument checks of the message requests', () => {
+  it.each([
+    ['listMessages', { accountId: 'a', folderId: '', offset: 0, limit: 50 }, 'Invalid IPC argument: folderId must be a non-empty string'],
+    ['listMessages', { accountId: 7, folderId: 'INBOX', offset: 0, limit: 50 }, 'Invalid IPC argument: accountId must be a non-empty string'],
+    ['updateFlags', { accountId: 'a', folderId: 'INBOX', messageIds: [], flags: {} }, 'Invalid IPC argument: messageIds must be a non-empty string array'],
+    ['deleteMessages', { accountId: 'a', folderId: 'INBOX', messageIds: '5' }, 'Invalid IPC argument: messageIds must be a non-empty string array'],
+    ['markAllRead', { accountId: 'a', folderIds: [1] }, 'Invalid IPC argument: folderIds must be a non-empty string array'],
+    ['fetchMessageBody', { accountId: 'a', folderId: 'INBOX', messageId: '' }, 'Invalid IPC argument: messageId must be a non-empty string'],
+    ['searchMessages', { accountId: '', query: 'x' }, 'Invalid IPC argument: accountId must be a non-empty string'],
+    ['sendMessage', { accountId: '', compose: {} }, 'Invalid IPC argument: accountId must be a non-empty string'],
+  ])('%s %j fails with the check and the wrapper logs it', async (name, payload, message) => {
+    const { platform, main } = await startedApp();
+    errors.mockClear();
+    await expect(platform.invoke(main, name, payload)).rejects.toThrow(message);
+    const line = errors.mock.calls.find((call) => call[0] === 'IPC error on %s:');
+    expect(line?.[1]).toBe(name);
+    expect((line?.[2] as Error).message).toBe(message);
+  });
+
+  it('a list holding one empty text passes the check of updateFlags', async () => {
+    const { platform, main } = await startedApp();
+    const failure = await platform.invoke(main, 'updateFlags', { accountId: 'a', folderId: 'INBOX', messageIds: [''], flags: {} }).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).not.toContain('must be a non-empty string array');
+  });
+
+  it('a failing direct request is not logged', async () => {
+    const { platform, main } = await startedApp();
+    platform.clipboardFailure = new Error('no clipboard tool');
+    errors.mockClear();
+    await expect(platform.invoke(main, 'copyToClipboard', { text: 'x' })).rejects.toThrow('no clipboard tool');
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+  });
+});
