@@ -1,0 +1,156 @@
+// Body fetch against the IMAP client's plain download plus one parse, and the account-wide
+// search against the server's own SEARCH commands; both sides run in the same run, alternately.
+import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import type { Readable } from 'node:stream';
+import type { ImapFlow, MailboxObject } from 'imapflow';
+import { simpleParser } from 'mailparser';
+import type { FolderSession } from '../main/mail/FolderSession.js';
+import { fetchMessageBody } from '../main/mail/body/fetchMessageBody.js';
+import { searchMessages } from '../main/mail/body/searchMessages.js';
+import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
+import { buildMessage } from '../test/support/mailFixtures.js';
+
+const ROUNDS = 7;
+const ATTACHMENT_BYTES = 5 * 1024 * 1024;
+const SEARCH_FOLDERS = 20;
+const MESSAGES_PER_FOLDER = 1_000;
+const SEARCH_LIMIT = 50;
+const FILL_CONNECTIONS = 5;
+
+export interface BodyBenchResult {
+  name: string;
+  ms: number;
+  baselineMs: number;
+  ratio: number;
+  detail: string;
+}
+
+function session(client: ImapFlow): FolderSession {
+  return {
+    client,
+    async withFolderLock(path, fn) {
+      const lock = await client.getMailboxLock(path);
+      try {
+        return await fn(client.mailbox as MailboxObject);
+      } finally {
+        lock.release();
+      }
+    },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timed(operation: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await operation();
+  return performance.now() - start;
+}
+
+/** Runs both sides alternately after one warm-up each; answers their medians. */
+async function compare(ours: () => Promise<unknown>, baseline: () => Promise<unknown>): Promise<[number, number]> {
+  await ours();
+  await baseline();
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    mine.push(await timed(ours));
+    theirs.push(await timed(baseline));
+  }
+  return [median(mine), median(theirs)];
+}
+
+async function readAll(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+function messageWithAttachment(): string {
+  const base64 = randomBytes(ATTACHMENT_BYTES).toString('base64').replace(/.{1,76}/g, '$&\r\n');
+  return [
+    'From: Anna <anna@example.test>', 'To: alice@example.test', 'Subject: Large attachment', 'MIME-Version: 1.0',
+    'Content-Type: multipart/mixed; boundary="b"', '', '--b', 'Content-Type: text/html; charset=utf-8', '',
+    '<p>Please find the <b>data</b> attached.</p>', '--b', 'Content-Type: application/octet-stream; name="data.bin"',
+    'Content-Disposition: attachment; filename="data.bin"', 'Content-Transfer-Encoding: base64', '', base64, '--b--', '',
+  ].join('\r\n');
+}
+
+async function benchBody(server: DovecotServer, client: ImapFlow): Promise<BodyBenchResult> {
+  const [uid] = await server.append('alice', 'INBOX', [messageWithAttachment()]);
+  const id = String(uid);
+  const [ms, baselineMs] = await compare(
+    () => fetchMessageBody(session(client), 'INBOX', id),
+    () => session(client).withFolderLock('INBOX', async () => {
+      const download = await client.download(id, undefined, { uid: true });
+      if (!download.content) throw new Error('download gave no content');
+      return simpleParser(await readAll(download.content));
+    }),
+  );
+  return { name: 'fetchMessageBody, 5 MB attachment', ms, baselineMs, ratio: ms / baselineMs, detail: 'vs download + one simpleParser' };
+}
+
+async function benchSearch(server: DovecotServer): Promise<BodyBenchResult> {
+  const folders = Array.from({ length: SEARCH_FOLDERS }, (_, i) => `Folder ${String(i + 1).padStart(2, '0')}`);
+  // Few matches, spread over every folder, so that the walk visits all twenty.
+  const fill = async (folder: string, f: number) => {
+    await server.createFolder('bob', folder);
+    const messages = Array.from({ length: MESSAGES_PER_FOLDER }, (_, i) => buildMessage({
+      subject: i % 500 === 0 ? `Quarterly invoice ${f}-${i}` : `Status update ${f}-${i}`,
+      from: `Sender ${i % 37} <sender${i % 37}@example.test>`,
+      text: `Message ${i} of ${folder}.`,
+    }));
+    await server.append('bob', folder, messages);
+  };
+  // Dovecot allows ten connections per user and address; each fill takes one.
+  for (let start = 0; start < folders.length; start += FILL_CONNECTIONS) {
+    await Promise.all(folders.slice(start, start + FILL_CONNECTIONS).map((folder, i) => fill(folder, start + i)));
+  }
+  const client = await server.client('bob');
+  try {
+    let found = 0;
+    const [ms, baselineMs] = await compare(
+      async () => {
+        found = (await searchMessages(session(client), 'invoice', SEARCH_LIMIT)).length;
+      },
+      async () => {
+        for (const folder of ['INBOX', ...folders]) {
+          const lock = await client.getMailboxLock(folder);
+          try {
+            await client.search({ subject: 'invoice' }, { uid: true });
+            await client.search({ from: 'invoice' }, { uid: true });
+          } finally {
+            lock.release();
+          }
+        }
+      },
+    );
+    return {
+      name: `searchMessages, ${SEARCH_FOLDERS * MESSAGES_PER_FOLDER} messages in ${SEARCH_FOLDERS} folders`,
+      ms, baselineMs, ratio: ms / baselineMs,
+      detail: `${found} found; vs SELECT + SEARCH SUBJECT + SEARCH FROM per folder`,
+    };
+  } finally {
+    await client.logout().catch(() => {});
+  }
+}
+
+export async function run(): Promise<BodyBenchResult[]> {
+  const server = await startDovecot({ users: ['alice', 'bob'] });
+  const client = await server.client('alice');
+  try {
+    const results = [await benchBody(server, client), await benchSearch(server)];
+    for (const result of results) {
+      console.log('[bench:body] %s: %s ms, baseline %s ms, ratio %s (%s)', result.name,
+        result.ms.toFixed(1), result.baselineMs.toFixed(1), result.ratio.toFixed(2), result.detail);
+    }
+    return results;
+  } finally {
+    await client.logout().catch(() => {});
+    await server.stop();
+  }
+}
