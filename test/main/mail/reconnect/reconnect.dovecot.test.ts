@@ -1,0 +1,119 @@
+// Protects automatic reconnection against a real Dovecot: a kicked session, failed and background reconnections, and removal or update mid-way.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ReconnectFailedError } from '../../../../main/mail/reconnect/ReconnectFailedError.js';
+import { ReconnectSupersededError } from '../../../../main/mail/reconnect/ReconnectSupersededError.js';
+import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
+import { waitUntil } from '../newmail/waitUntil.js';
+import { createManagerFixture, type ManagerFixture } from './managerFixture.js';
+
+describe('AccountManager reconnection on Dovecot', () => {
+  let server: DovecotServer;
+  let fixture: ManagerFixture;
+  const id = 'acc-alice';
+
+  beforeAll(async () => {
+    server = await startDovecot({ users: ['alice'] });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fixture = await createManagerFixture(server);
+    expect(await fixture.manager.addAccount(fixture.account('alice'))).toEqual({ success: true });
+  });
+  afterEach(async () => {
+    await fixture.dispose();
+    await waitUntil(async () => (await server.sessionCount('alice')) === 0);
+    vi.restoreAllMocks();
+  });
+
+  /** Drops the session and waits until the provider has seen it go. */
+  async function kickAndWait(): Promise<void> {
+    const provider = fixture.manager.getProvider(id);
+    await server.kick('alice');
+    await waitUntil(() => !provider.isConnected());
+  }
+
+  /** Makes the next logins fail by storing a wrong password behind the manager's back. */
+  async function breakPassword(): Promise<void> {
+    await fixture.manager.credentialStore.save(id, JSON.stringify({ ...server.credentials('alice'), password: 'wrong' }));
+  }
+
+  it('after a kick, three concurrent operations share one new session and each runs again once', async () => {
+    await kickAndWait();
+    expect(fixture.scheduler.pendingDelays()).toEqual([5_000]); // the close armed the background attempt
+    const created = vi.spyOn(fixture.manager, 'createProvider');
+    const runs = [0, 0, 0];
+    const results = await Promise.all(
+      runs.map((_, i) =>
+        fixture.manager.withAutoReconnect(id, () => {
+          runs[i] += 1;
+          return fixture.manager.getProvider(id).listFolders();
+        }),
+      ),
+    );
+    expect(runs).toEqual([2, 2, 2]);
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(results.every((r) => r.folders.some((f) => f.id === 'INBOX'))).toBe(true);
+    expect(await server.sessionCount('alice')).toBe(1);
+    expect(fixture.scheduler.pendingDelays()).toEqual([]); // the reconnection cancelled it
+  });
+
+  it('a failed reconnection answers "Reconnect failed: ..." with the first error as cause and arms the 30-second attempt', async () => {
+    await kickAndWait();
+    await breakPassword();
+    const error = await fixture.manager.listFolders(id).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ReconnectFailedError);
+    expect((error as Error).message).toMatch(/^Reconnect failed: .+/);
+    expect((error as Error & { cause: { code?: string } }).cause.code).toBe('NoConnection');
+    expect(fixture.scheduler.pendingDelays()).toEqual([30_000]);
+    expect(fixture.manager.getConnectedAccountIds()).toEqual([]);
+    await expect(fixture.manager.listFolders(id)).rejects.toThrow(`Account ${id} is not connected`);
+  });
+
+  it('background attempts after a close wait 5, 30, 120, then 300 seconds and stop at the first success', async () => {
+    await breakPassword();
+    await kickAndWait();
+    const pauses: number[] = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await waitUntil(() => fixture.scheduler.pendingDelays().length === 1);
+      pauses.push(await fixture.scheduler.fireNext());
+    }
+    expect(pauses).toEqual([5_000, 30_000, 120_000, 300_000, 300_000]);
+    await waitUntil(() => fixture.scheduler.pendingDelays().length === 1);
+    await fixture.manager.credentialStore.save(id, JSON.stringify(server.credentials('alice')));
+    expect(await fixture.scheduler.fireNext()).toBe(300_000);
+    await waitUntil(() => fixture.manager.getConnectedAccountIds().includes(id));
+    expect(fixture.scheduler.pendingDelays()).toEqual([]);
+    expect(await server.sessionCount('alice')).toBe(1);
+  });
+
+  it('removeAccount during a reconnection leaves no session and no provider', async () => {
+    await kickAndWait();
+    const reconnection = fixture.manager.reconnectAccount(id);
+    await fixture.manager.removeAccount(id);
+    expect(await reconnection.catch((e: unknown) => e)).toBeInstanceOf(ReconnectSupersededError);
+    expect(fixture.manager.providers.has(id)).toBe(false);
+    await waitUntil(async () => (await server.sessionCount('alice')) === 0);
+    expect(fixture.scheduler.size).toBe(1); // only the 60-second check
+  });
+
+  it('updateAccount during a reconnection keeps the new settings connected, with one session', async () => {
+    await kickAndWait();
+    const reconnection = fixture.manager.reconnectAccount(id);
+    const updated = { ...fixture.account('alice'), label: 'Renamed' };
+    expect(await fixture.manager.updateAccount(updated)).toEqual({ success: true });
+    await reconnection.catch(() => {});
+    expect(fixture.manager.getProvider(id).config.label).toBe('Renamed');
+    await waitUntil(async () => (await server.sessionCount('alice')) === 1);
+    await fixture.manager.listFolders(id);
+  });
+
+  it('a failure that is not a lost connection passes through without reconnecting', async () => {
+    const created = vi.spyOn(fixture.manager, 'createProvider');
+    await expect(fixture.manager.listMessages(id, 'No such folder', 0, 10)).rejects.toThrow();
+    expect(created).not.toHaveBeenCalled();
+  });
+});
