@@ -3,27 +3,16 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MessageEnvelope } from '../../../bridge/types.js';
 import { JsonAgentHistoryRepository } from '../../../main/agent/JsonAgentHistoryRepository.js';
 import { MailAgentService } from '../../../main/agent/MailAgentService.js';
 import { DEFAULT_AGENT_PROMPT, createMailAgentStoreDefaults, type MailAgentStoreData } from '../../../main/agent/agentDefaults.js';
 import { AGENT_UNAVAILABLE, INVALID_MUTED_FOLDERS } from '../../../main/agent/agentMessages.js';
 import { CredentialStore } from '../../../main/core/CredentialStore.js';
 import { JsonStore } from '../../../main/core/JsonStore.js';
+import { sampleEnvelope } from '../fixtures/sampleEnvelope.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
 
-const envelope: MessageEnvelope = {
-  id: '7',
-  folderId: 'INBOX',
-  subject: 'Привет',
-  from: { name: 'Анна', email: 'anna@example.test' },
-  to: [],
-  cc: [],
-  date: '2030-01-01T00:00:00.000Z',
-  flags: { seen: false, flagged: false, answered: false, deleted: false },
-  hasAttachments: false,
-  snippet: '',
-};
+const envelope = sampleEnvelope();
 
 let store: JsonStore<MailAgentStoreData>;
 let agent: MailAgentService;

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CalendarEvent, MessageEnvelope } from '../../../bridge/types.js';
+import type { CalendarEvent } from '../../../bridge/types.js';
 import { MailAgentService } from '../../../main/agent/MailAgentService.js';
 import { createMailAgentStoreDefaults } from '../../../main/agent/agentDefaults.js';
 import { MeetingReminderService } from '../../../main/calendar/MeetingReminderService.js';
@@ -12,6 +12,7 @@ import { requestRegistry } from '../../../main/core/ipc.js';
 import { AccountManager } from '../../../main/mail/AccountManager.js';
 import { RetentionService, type RetentionTimer } from '../../../main/mail/retention/RetentionService.js';
 import { UpdaterService } from '../../../main/update/UpdaterService.js';
+import { sampleEnvelope } from '../fixtures/sampleEnvelope.js';
 import { FakePlatform, type FakePlatformOptions } from '../../support/FakePlatform.js';
 
 const { log, traced } = vi.hoisted(() => {
@@ -138,18 +139,7 @@ async function startedApp(platformOptions: FakePlatformOptions = {}, options: Pa
   return { ...built, report, main };
 }
 
-const envelope: MessageEnvelope = {
-  id: '1',
-  folderId: 'INBOX',
-  subject: 'Тест',
-  from: { name: '', email: 'a@example.test' },
-  to: [],
-  cc: [],
-  date: '2030-01-01T00:00:00.000Z',
-  flags: { seen: false, flagged: false, answered: false, deleted: false },
-  hasAttachments: false,
-  snippet: '',
-} as MessageEnvelope;
+const envelope = sampleEnvelope();
 
 const calendarEvent: CalendarEvent = {
   id: 'e1',
