@@ -11,7 +11,7 @@ export interface JsonStoreOptions {
   /** Folder that holds `<name>.json`; created when missing. */
   dir: string;
   logger?: StoreLogger;
-  /** Longest stretch the serialiser may hold the event loop before it yields, in ms. Default 4. */
+  /** Longest stretch the serialiser may hold the event loop before it yields, in ms. Default 2. */
   sliceBudgetMs?: number;
   /** File mode of the document. Default 0o600: stores may hold personal data. */
   mode?: number;
@@ -48,7 +48,7 @@ export class JsonStore<T extends Doc> {
     this.name = name;
     this.path = join(options.dir, `${name}.json`);
     this.logger = options.logger ?? console;
-    this.sliceBudgetMs = options.sliceBudgetMs ?? 4;
+    this.sliceBudgetMs = options.sliceBudgetMs ?? 2;
     this.mode = options.mode ?? 0o600;
     this.beforeRename = options.beforeRename;
     mkdirSync(options.dir, { recursive: true });
@@ -190,7 +190,7 @@ const SLICE_THRESHOLD = 256;
 /** Pieces gathered into one chunk of output (one file write). */
 const PARTS_PER_CHUNK = 4096;
 /** Members between two looks at the clock. */
-const CLOCK_EVERY = 32;
+const CLOCK_EVERY = 16;
 
 type Container = Record<string, unknown> | unknown[];
 
@@ -256,8 +256,8 @@ export async function* serializeInChunks(value: unknown, budgetMs: number): Asyn
     if (out.length >= PARTS_PER_CHUNK) {
       const chunk = out.join('');
       out.length = 0;
+      // The consumer may not go back to the loop (a string collector does not): keep counting.
       yield chunk;
-      sliceStart = performance.now();
     }
     if (++members % CLOCK_EVERY === 0 && performance.now() - sliceStart > budgetMs) {
       await yieldToLoop();
