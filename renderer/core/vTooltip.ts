@@ -17,6 +17,8 @@ interface Anchor {
 let tooltip: HTMLDivElement | null = null;
 let showTimer: ReturnType<typeof setTimeout> | undefined;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
+// The anchor the pending show or the visible tooltip belongs to.
+let owner: HTMLElement | null = null;
 const anchors = new WeakMap<HTMLElement, Anchor>();
 
 function tooltipElement(): HTMLDivElement {
@@ -46,9 +48,11 @@ function position(anchor: HTMLElement, element: HTMLDivElement): void {
 function show(anchor: HTMLElement, text: string): void {
   if (!text) return;
   clearTimeout(hideTimer);
+  owner = anchor;
   const element = tooltipElement();
   element.textContent = text;
   requestAnimationFrame(() => {
+    if (owner !== anchor) return; // unmounted before the frame
     element.classList.add('app-tooltip--visible');
     position(anchor, element);
   });
@@ -67,6 +71,7 @@ export const vTooltip: Directive<HTMLElement, TooltipText> = {
       text: binding.value ?? '',
       enter: () => {
         clearTimeout(showTimer);
+        owner = element;
         showTimer = setTimeout(() => show(element, anchor.text), TOOLTIP_SHOW_DELAY_MS);
       },
       leave: hide,
@@ -89,5 +94,10 @@ export const vTooltip: Directive<HTMLElement, TooltipText> = {
     element.removeEventListener('pointerleave', anchor.leave);
     element.removeEventListener('mousedown', anchor.leave);
     anchors.delete(element);
+    // A hint must not outlive its anchor (a closing dialog would leave it floating).
+    if (owner === element) {
+      owner = null;
+      hide();
+    }
   },
 };

@@ -51,4 +51,18 @@ describe('vTooltip text', () => {
     expect(tooltip()!.textContent).toBe('второй');
     wrapper.unmount();
   });
+
+  it.each([
+    ['shown', 350],
+    ['still pending', 200],
+  ])('hides a tooltip %s for an anchor that is unmounted', async (_name, waited) => {
+    const wrapper = mount(Anchor, { props: { text: 'подсказка' }, attachTo: document.body });
+    await wrapper.find('button').trigger('pointerenter');
+    vi.advanceTimersByTime(waited);
+    vi.advanceTimersToNextFrame();
+    wrapper.unmount();
+    vi.advanceTimersByTime(400);
+    vi.advanceTimersToNextFrame();
+    expect(tooltip()?.classList.contains('app-tooltip--visible') ?? false).toBe(false);
+  });
 });
