@@ -4,6 +4,7 @@ import { DisposableStore } from '../core/Disposable.js';
 import { systemScheduler, type Scheduler } from '../core/time.js';
 import { connectImapClient } from './connectImapClient.js';
 import { CONNECT_TIMEOUT_MS, createImapClient } from './createImapClient.js';
+import { explainImapError } from './explainImapError.js';
 import type { FolderSession } from './FolderSession.js';
 import { convertMailboxArray } from './folders/convertMailboxArray.js';
 import { detectFolderRole } from './folders/detectFolderRole.js';
@@ -153,7 +154,9 @@ export class ImapProvider implements FolderSession {
    * released when `fn` ends, also on failure. Every mailbox operation goes through here.
    */
   async withFolderLock<T>(path: string, fn: (mailbox: MailboxObject) => Promise<T>): Promise<T> {
-    const lock = await this.client.getMailboxLock(path);
+    const lock = await this.client.getMailboxLock(path).catch((error: unknown) => {
+      throw explainImapError(error);
+    });
     try {
       return await fn(this.client.mailbox as MailboxObject);
     } finally {

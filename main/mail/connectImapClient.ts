@@ -1,33 +1,11 @@
 import type { ImapFlow } from 'imapflow';
 import { systemScheduler, type Cancel, type Scheduler } from '../core/time.js';
 import { CONNECT_TIMEOUT_MS } from './createImapClient.js';
-
-interface ClientErrorFields {
-  code?: string;
-  authenticationFailed?: boolean;
-  responseText?: string;
-  response?: unknown;
-}
+import { explainImapError } from './explainImapError.js';
 
 /** "Connection timed out (10s)" for the default limit. */
 export function connectTimeoutMessage(limitMs: number): string {
   return `Connection timed out (${limitMs / 1000}s)`;
-}
-
-/**
- * The client reports a refused login or command as a bare "Command failed"; the
- * server's own text says what to fix. The code and the original error are kept.
- */
-export function describeConnectError(error: unknown): unknown {
-  if (!(error instanceof Error)) return error;
-  const fields = error as Error & ClientErrorFields;
-  const serverText = (fields.responseText || (typeof fields.response === 'string' ? fields.response : '')).trim();
-  if (!serverText || error.message !== 'Command failed') return error;
-  const prefix = fields.authenticationFailed ? 'Login failed' : 'The server refused the connection';
-  const described = new Error(`${prefix}: ${serverText}`, { cause: error }) as Error & ClientErrorFields;
-  if (fields.code) described.code = fields.code;
-  if (fields.authenticationFailed) described.authenticationFailed = true;
-  return described;
 }
 
 /**
@@ -50,7 +28,7 @@ export async function connectImapClient(
       .logout()
       .catch(() => {})
       .finally(() => client.close());
-    throw describeConnectError(error);
+    throw explainImapError(error, (error as { authenticationFailed?: boolean }).authenticationFailed ? 'Login failed' : undefined);
   } finally {
     cancelTimer();
   }

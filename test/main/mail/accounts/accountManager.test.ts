@@ -1,0 +1,290 @@
+// Protects the account registry against a real Dovecot: add, list, connect, update, remove, failures, and no password ever leaving the backend.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { format } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AccountConfig } from '../../../../bridge/types.js';
+import { requestRegistry } from '../../../../main/core/ipc.js';
+import { AccountManager, accountErrors, type CalendarClient } from '../../../../main/mail/AccountManager.js';
+import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
+import { registerAccountHandlers } from '../../../../main/mail/registerAccountHandlers.js';
+import { FakePlatform } from '../../../support/FakePlatform.js';
+import { waitUntil } from '../../../support/childProcesses.js';
+import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
+
+const WRONG_PASSWORD = 'wrong-pass-9f3e';
+const NEW_WRONG_PASSWORD = 'changed-pass-71ab';
+
+/** Waits for the server side (sessions, sockets) to settle; fails after 5 s. */
+function waitFor(check: () => Promise<boolean> | boolean): Promise<void> {
+  return waitUntil(async () => check(), 'server state', 5_000);
+}
+
+describe('AccountManager', () => {
+  let dovecot: DovecotServer;
+  let platform: FakePlatform;
+  let dataDir: string;
+  let manager: AccountManager;
+  const retention = { removeRulesForAccount: vi.fn() };
+  const logged: string[] = [];
+  const answers: unknown[] = [];
+  /** Every stored value the credential file held at some point. */
+  const storedValues: string[] = [];
+  const credentialFileCache: Record<string, string> = {};
+  const remember = (file: Record<string, string>) => {
+    Object.assign(credentialFileCache, file);
+    storedValues.push(...Object.values(file));
+  };
+
+  const request = async (name: string, payload?: unknown) => {
+    const answer = await requestRegistry.dispatch(name, payload, null as never);
+    answers.push(answer);
+    return answer;
+  };
+  const config = (id: string, user = 'alice', overrides: Partial<AccountConfig['credentials']> = {}): AccountConfig => ({
+    id,
+    type: 'imap',
+    label: `Label ${id}`,
+    email: `${user}@example.test`,
+    signatureColour: 'green',
+    credentials: { ...dovecot.credentials(user), smtpHost: '127.0.0.1', smtpPort: 2525, ...overrides },
+  });
+  const credentialFile = async () => JSON.parse(await readFile(join(dataDir, 'credentials.json'), 'utf8')) as Record<string, string>;
+  /** Another manager over the same files, as after a restart; the current one's store is flushed first. */
+  const newManager = async (options = {}, dir = dataDir) => {
+    await manager?.store.flush();
+    const fresh = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, dir, options);
+    await fresh.initialize();
+    return fresh;
+  };
+
+  beforeAll(async () => {
+    dovecot = await startDovecot();
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        logged.push(format(...args));
+      });
+    }
+    platform = new FakePlatform();
+    dataDir = platform.getPath('userData');
+    manager = await newManager();
+    requestRegistry.clear();
+    registerAccountHandlers(manager, retention);
+  });
+  afterAll(async () => {
+    requestRegistry.clear();
+    for (const id of manager?.getConnectedAccountIds() ?? []) await manager.removeAccount(id);
+    vi.restoreAllMocks();
+    await dovecot?.stop();
+  });
+
+  it('adds an account, lists it without its password, and keeps every other field', async () => {
+    expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
+    expect(manager.getConnectedAccountIds()).toEqual(['acc-a']);
+    const list = (await request('getAccounts')) as AccountConfig[];
+    expect(list).toEqual([{ ...config('acc-a'), credentials: { ...config('acc-a').credentials, password: '' } }]);
+    const file = await credentialFile();
+    expect(Object.keys(file)).toEqual(['acc-a']);
+    expect(file['acc-a']).toMatch(/^enc:/);
+    remember(file);
+    expect(await dovecot.sessionCount('alice')).toBe(1);
+  });
+
+  it('refuses an id that is already stored and changes nothing', async () => {
+    const before = await readFile(join(dataDir, 'credentials.json'), 'utf8');
+    const result = await request('addAccount', config('acc-a', 'bob'));
+    expect(result).toEqual({ success: false, error: 'Account acc-a already exists' });
+    expect(await readFile(join(dataDir, 'credentials.json'), 'utf8')).toBe(before);
+    expect(manager.getAccountConfig('acc-a').credentials.username).toBe('alice');
+    expect(await dovecot.sessionCount('bob')).toBe(0);
+  });
+
+  it('closes the connection of an add that failed after connecting', async () => {
+    const save = vi.spyOn(manager.credentialStore, 'save').mockRejectedValueOnce(new Error('disk full'));
+    expect(await request('addAccount', config('acc-fail', 'bob'))).toEqual({ success: false, error: 'disk full' });
+    save.mockRestore();
+    expect(manager.isKnownAccount('acc-fail')).toBe(false);
+    expect(manager.getConnectedAccountIds()).toEqual(['acc-a']);
+    await waitFor(async () => (await dovecot.sessionCount('bob')) === 0);
+  });
+
+  it('answers a wrong password with the server\'s text and leaves no session, for add and test alike', async () => {
+    for (const name of ['addAccount', 'testConnection']) {
+      const result = await request(name, config('acc-wrong', 'bob', { password: WRONG_PASSWORD }));
+      expect(result).toEqual({ success: false, error: 'Login failed: Authentication failed.' });
+    }
+    expect(manager.isKnownAccount('acc-wrong')).toBe(false);
+    await waitFor(async () => (await dovecot.sessionCount('bob')) === 0);
+  });
+
+  it('tests a connection without storing it and closes it', async () => {
+    expect(await request('testConnection', config('acc-test', 'bob'))).toEqual({ success: true });
+    expect(manager.isKnownAccount('acc-test')).toBe(false);
+    await waitFor(async () => (await dovecot.sessionCount('bob')) === 0);
+    await expect(request('testConnection', { ...config('acc-x'), type: 'exchange' })).rejects.toThrow('Unsupported account type: exchange');
+  });
+
+  it('connects a stored account once for overlapping calls and answers success at once when connected', async () => {
+    expect(await request('addAccount', config('acc-b', 'bob'))).toEqual({ success: true });
+    // A fresh manager over the same files, as after a restart.
+    const restarted = await newManager();
+    const results = await Promise.all([restarted.connectAccount('acc-b'), restarted.connectAccount('acc-b'), restarted.connectAccount('acc-b')]);
+    expect(results).toEqual([{ success: true }, { success: true }, { success: true }]);
+    expect(restarted.getConnectedAccountIds()).toEqual(['acc-b']);
+    expect(await dovecot.sessionCount('bob')).toBe(2);
+
+    // A provider whose connection closed still counts as connected until it is replaced.
+    const provider = restarted.getProvider('acc-b');
+    await dovecot.kick('bob');
+    await waitFor(() => !provider.isConnected());
+    expect(await restarted.connectAccount('acc-b')).toEqual({ success: true });
+    expect(restarted.getProvider('acc-b')).toBe(provider);
+    await restarted.removeAccount('acc-b');
+    await restarted.store.flush();
+    manager = await newManager();
+    requestRegistry.clear();
+    registerAccountHandlers(manager, retention);
+    expect(await manager.connectAccount('acc-a')).toEqual({ success: true });
+  });
+
+  it('updates with an empty password by keeping the stored one, and reconnects', async () => {
+    expect(await request('addAccount', config('acc-c', 'bob'))).toEqual({ success: true });
+    const previous = manager.getProvider('acc-c');
+    const edited = { ...config('acc-c', 'bob', { password: '' }), label: 'Renamed' };
+    expect(await request('updateAccount', edited)).toEqual({ success: true });
+    expect(manager.getAccountConfig('acc-c').credentials.password).toBe('bob-secret');
+    expect(manager.getProvider('acc-c')).not.toBe(previous);
+    expect(manager.getProvider('acc-c').isConnected()).toBe(true);
+    expect(previous.isConnected()).toBe(false);
+    const listed = ((await request('getAccounts')) as AccountConfig[]).map((account) => [account.id, account.label]);
+    expect(listed).toEqual([['acc-a', 'Label acc-a'], ['acc-c', 'Renamed']]);
+    remember(await credentialFile());
+  });
+
+  it('updates with a new password by storing and using it', async () => {
+    const result = await request('updateAccount', config('acc-c', 'bob', { password: NEW_WRONG_PASSWORD }));
+    // The server refuses the new password: the settings are stored, the account is left unconnected.
+    expect(result).toEqual({ success: false, error: 'Login failed: Authentication failed.' });
+    expect(manager.getAccountConfig('acc-c').credentials.password).toBe(NEW_WRONG_PASSWORD);
+    expect(manager.getConnectedAccountIds()).not.toContain('acc-c');
+    expect(await request('connectAccount', { accountId: 'acc-c' })).toEqual({ success: false, error: 'Login failed: Authentication failed.' });
+    expect(await request('updateAccount', config('acc-c', 'bob'))).toEqual({ success: true });
+    // It was not connected, so it stays so until the pages connect it.
+    expect(manager.getConnectedAccountIds()).not.toContain('acc-c');
+    expect(await request('connectAccount', { accountId: 'acc-c' })).toEqual({ success: true });
+    remember(await credentialFile());
+  });
+
+  it('removes an account: secret, record, connection and retention rules', async () => {
+    const provider = manager.getProvider('acc-c');
+    await request('removeAccount', { accountId: 'acc-c' });
+    expect(retention.removeRulesForAccount).toHaveBeenCalledWith('acc-c');
+    expect(Object.keys(await credentialFile())).toEqual(['acc-a']);
+    expect(manager.isKnownAccount('acc-c')).toBe(false);
+    expect(provider.isConnected()).toBe(false);
+    await waitFor(async () => (await dovecot.sessionCount('bob')) === 0);
+    await expect(manager.listCalendars('acc-c')).rejects.toThrow('Account acc-c not found');
+    // Removing an unknown id is no error and still rewrites the file.
+    await expect(request('removeAccount', { accountId: 'ghost' })).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['connectAccount, no record', 'Account not found', async (m: AccountManager) => (await m.connectAccount('missing')).error],
+    ['connectAccount, no secret', 'Credentials not found', async (m: AccountManager) => (await m.connectAccount('no-secret')).error],
+    ['connectAccount, secret not JSON', 'Corrupted credentials — please re-add the account', async (m: AccountManager) => (await m.connectAccount('bad-json')).error],
+    ['updateAccount, no record', 'Account not found', async (m: AccountManager) => (await m.updateAccount({ ...config('missing'), credentials: { ...config('missing').credentials } })).error],
+    ['updateAccount, stored secret not JSON', 'Corrupted existing credentials — please re-add the account', async (m: AccountManager) => (await m.updateAccount(config('bad-json', 'alice', { password: '' }))).error],
+    ['getAccounts, a record without secret', 'Настройки подключения аккаунта no-secret не найдены', async (m: AccountManager) => errorOf(() => m.getAccounts())],
+    ['listFolders, not connected', 'Account bad-json is not connected', async (m: AccountManager) => errorOf(() => m.listFolders('bad-json'))],
+    ['calendar, no record', 'Account missing not found', async (m: AccountManager) => errorOf(() => m.listCalendars('missing'))],
+    ['calendar, no secret', 'Credentials for no-secret not found', async (m: AccountManager) => errorOf(() => m.listCalendars('no-secret'))],
+    ['calendar, secret not JSON', 'Corrupted credentials', async (m: AccountManager) => errorOf(() => m.listCalendarEvents('bad-json', 'c', new Date(), new Date()))],
+    ['createProvider, other type', 'Unsupported account type: pop3', async (m: AccountManager) => errorOf(() => m.createProvider({ ...config('x'), type: 'pop3' as never }))],
+  ])('%s fails with "%s"', async (_label, message, run) => {
+    const broken = await newManager({}, new FakePlatform().getPath('userData'));
+    broken.store.set('accounts', [
+      { id: 'no-secret', type: 'imap', label: 'n', email: 'n@example.test' },
+      { id: 'bad-json', type: 'imap', label: 'b', email: 'b@example.test' },
+    ]);
+    vi.spyOn(broken.credentialStore, 'get').mockImplementation((key) => (key === 'bad-json' ? '{not json' : undefined));
+    expect(await run(broken)).toBe(message);
+  });
+
+  it('pins the texts of its error messages', () => {
+    expect(accountErrors).toMatchObject({
+      notFound: 'Account not found',
+      credentialsNotFound: 'Credentials not found',
+      corruptedCredentials: 'Corrupted credentials — please re-add the account',
+      corruptedExistingCredentials: 'Corrupted existing credentials — please re-add the account',
+      calendarCorruptedCredentials: 'Corrupted credentials',
+    });
+    expect(accountErrors.secretMissingForList('x')).toBe('Настройки подключения аккаунта x не найдены');
+  });
+
+  it('caches one connected calendar client per account and drops it on update', async () => {
+    const built: string[] = [];
+    const calendars = await newManager({
+      createCalendarClient: (account: AccountConfig): CalendarClient => {
+        built.push(account.credentials.password);
+        let connected = false;
+        return {
+          get isConnected() {
+            return connected;
+          },
+          async connect() {
+            connected = true;
+          },
+          async listCalendars(accountId) {
+            return [{ id: 'main', name: 'Календарь', accountId }];
+          },
+          async listEvents() {
+            return [];
+          },
+        };
+      },
+    });
+    expect(await calendars.listCalendars('acc-a')).toEqual([{ id: 'main', name: 'Календарь', accountId: 'acc-a' }]);
+    await calendars.listCalendarEvents('acc-a', 'main', new Date(), new Date());
+    expect(built).toEqual(['alice-secret']);
+    expect(await calendars.updateAccount(config('acc-a', 'alice', { password: '' }))).toEqual({ success: true });
+    await calendars.listCalendars('acc-a');
+    expect(built).toEqual(['alice-secret', 'alice-secret']);
+  });
+
+  it('stores "plain:" values with a warning while the keyring is away', async () => {
+    platform.secrets.available = false;
+    try {
+      expect(await request('addAccount', config('acc-plain', 'bob'))).toEqual({ success: true });
+      const file = await credentialFile();
+      expect(file['acc-plain']).toMatch(/^plain:/);
+      // The untouched account keeps its sealed form through the outage.
+      expect(file['acc-a']).toBe(credentialFileCache['acc-a']);
+      expect(logged.some((line) => line.startsWith('[CredentialStore]') && line.includes('without encryption'))).toBe(true);
+      expect(await request('isEncryptionAvailable')).toBe(false);
+    } finally {
+      platform.secrets.available = true;
+    }
+    expect(await request('isEncryptionAvailable')).toBe(true);
+    await request('removeAccount', { accountId: 'acc-plain' });
+  });
+
+  it('never puts a password or a stored secret into a log line or an answer', async () => {
+    const passwords = ['alice-secret', 'bob-secret', WRONG_PASSWORD, NEW_WRONG_PASSWORD];
+    const stored = storedValues.map((value) => value.replace(/^(enc|plain):/, ''));
+    expect(stored.length).toBeGreaterThan(3);
+    const haystacks = [...logged, ...answers.map((answer) => JSON.stringify(answer) ?? '')];
+    expect(logged.length).toBeGreaterThan(0);
+    for (const needle of [...passwords, ...stored]) {
+      for (const text of haystacks) expect(text).not.toContain(needle);
+    }
+  });
+});
+
+async function errorOf(run: () => unknown): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  return 'no error';
+}
