@@ -36,6 +36,12 @@ export class CredentialStore {
   readonly filePath: string;
   private readonly data = new Map<string, string>();
   private readonly sealed = new Map<string, SealedValue>();
+  /**
+   * Encrypted values that could not be opened because the service was away when
+   * the file was read. They are written back as they were, so a keyring that is
+   * late at start-up costs no stored secret; `save` or `remove` of the key drops them.
+   */
+  private readonly unopened = new Map<string, string>();
   private readonly logger: CredentialStoreLogger;
   private readonly beforeRename?: (tempPath: string) => Promise<void>;
   private writeChain: Promise<void> = Promise.resolve();
@@ -56,6 +62,7 @@ export class CredentialStore {
   async load(): Promise<void> {
     this.data.clear();
     this.sealed.clear();
+    this.unopened.clear();
     let text: string;
     try {
       text = await readFile(this.filePath, 'utf8');
@@ -70,6 +77,7 @@ export class CredentialStore {
       return;
     }
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    let serviceAvailable: boolean | undefined;
     for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
       try {
         const { secret, sealed } = await this.decode(value);
@@ -77,6 +85,10 @@ export class CredentialStore {
         if (sealed) this.sealed.set(key, { stored: sealed, secret });
       } catch {
         this.logger.warn('[CredentialStore] Failed to decrypt credential for %s', key);
+        if (typeof value === 'string' && !value.startsWith(PLAIN_PREFIX) && isBase64(stripSealedPrefix(value))) {
+          serviceAvailable ??= await this.isEncryptionAvailable();
+          if (!serviceAvailable) this.unopened.set(key, ENCRYPTED_PREFIX + stripSealedPrefix(value));
+        }
       }
     }
   }
@@ -92,6 +104,7 @@ export class CredentialStore {
   /** Sets the entry and rewrites the file; fails when the file could not be written. */
   save(key: string, secret: string): Promise<void> {
     this.data.set(key, secret);
+    this.unopened.delete(key);
     return this.scheduleWrite();
   }
 
@@ -99,6 +112,7 @@ export class CredentialStore {
   remove(key: string): Promise<void> {
     this.data.delete(key);
     this.sealed.delete(key);
+    this.unopened.delete(key);
     return this.scheduleWrite();
   }
 
@@ -113,7 +127,7 @@ export class CredentialStore {
     if (value.startsWith(PLAIN_PREFIX)) {
       return { secret: decodeBase64(value.slice(PLAIN_PREFIX.length)).toString('utf8') };
     }
-    const payload = value.startsWith(ENCRYPTED_PREFIX) ? value.slice(ENCRYPTED_PREFIX.length) : value;
+    const payload = stripSealedPrefix(value);
     const secret = await this.secrets.decryptString(decodeBase64(payload));
     return { secret, sealed: ENCRYPTED_PREFIX + payload };
   }
@@ -150,6 +164,9 @@ export class CredentialStore {
         out[key] = PLAIN_PREFIX + Buffer.from(secret, 'utf8').toString('base64');
       }
     }
+    for (const [key, stored] of this.unopened) {
+      if (!(key in out)) out[key] = stored;
+    }
     await this.writeAtomically(JSON.stringify(out, null, 2));
     // What the file now holds sealed, for entries not changed again while it was written.
     this.sealed.clear();
@@ -164,7 +181,15 @@ export class CredentialStore {
   }
 }
 
+function stripSealedPrefix(value: string): string {
+  return value.startsWith(ENCRYPTED_PREFIX) ? value.slice(ENCRYPTED_PREFIX.length) : value;
+}
+
+function isBase64(text: string): boolean {
+  return BASE64.test(text);
+}
+
 function decodeBase64(text: string): Buffer {
-  if (!BASE64.test(text)) throw new Error('bad base64');
+  if (!isBase64(text)) throw new Error('bad base64');
   return Buffer.from(text, 'base64');
 }

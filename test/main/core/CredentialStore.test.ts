@@ -69,6 +69,33 @@ describe('CredentialStore', () => {
     expect(Object.values(final).every((value) => value.startsWith('enc:'))).toBe(true);
   });
 
+  it('keeps sealed entries it could not open while the service was away at start-up', async () => {
+    const original = { acc: 'enc:' + fakeSealed('secret-1'), legacy: fakeSealed('secret-2'), flat: 'plain:' + b64('secret-3') };
+    await writeRaw(JSON.stringify(original));
+    secrets.available = false;
+    secrets.decryptString = async () => {
+      throw new Error('keyring unavailable');
+    };
+    const store = open();
+    await store.load();
+    expect([store.get('acc'), store.get('legacy'), store.get('flat')]).toEqual([undefined, undefined, 'secret-3']);
+    expect(warnings()).toEqual([
+      '[CredentialStore] Failed to decrypt credential for acc',
+      '[CredentialStore] Failed to decrypt credential for legacy',
+    ]);
+
+    await store.save('new', 'secret-4');
+    const file = await fileJson();
+    expect(file.acc).toBe(original.acc);
+    expect(file.legacy).toBe('enc:' + fakeSealed('secret-2'));
+    expect(file.new).toBe('plain:' + b64('secret-4'));
+
+    // Saving or removing the key itself replaces what could not be opened.
+    await store.save('acc', 'secret-5');
+    await store.remove('legacy');
+    expect(await fileJson()).toEqual({ acc: 'plain:' + b64('secret-5'), flat: 'plain:' + b64('secret-3'), new: 'plain:' + b64('secret-4') });
+  });
+
   it('logs the exact warning for a corrupt file and starts empty', async () => {
     await writeRaw('{"a": "plain:');
     const store = open();
