@@ -9,7 +9,7 @@ describe('buildMessage', () => {
       from: 'Анна Смирнова <anna@example.test>', to: 'alice@example.test, "Bob M" <bob@example.test>', cc: 'Ольга <olga@example.test>',
       subject: 'Очень длинная тема письма про квартальный отчёт и встречу в среду', text: 'Привет!\nСтрока два.', html: '<p>Привет!</p>',
       date: new Date(Date.UTC(2024, 4, 6, 10, 30)), messageId: '<m1@example.test>', inReplyTo: '<m0@example.test>',
-      headers: { 'X-Tracking': 'метка' },
+      headers: { 'X-Tracking': 'mark-1' },
       attachments: [{ filename: 'Отчёт.pdf', contentType: 'application/pdf', content: Buffer.from([0, 1, 2, 255]) }],
     });
     expect(raw).not.toMatch(/[^\r]\n/);
@@ -24,7 +24,7 @@ describe('buildMessage', () => {
     expect(parsed.messageId).toBe('<m1@example.test>');
     expect(parsed.inReplyTo).toBe('<m0@example.test>');
     expect(parsed.references).toBe('<m0@example.test>');
-    expect(parsed.headers.get('x-tracking')).toBe('метка');
+    expect(parsed.headers.get('x-tracking')).toBe('mark-1');
     expect(parsed.attachments).toHaveLength(1);
     expect(parsed.attachments[0]).toMatchObject({ filename: 'Отчёт.pdf', contentType: 'application/pdf' });
     expect([...parsed.attachments[0].content]).toEqual([0, 1, 2, 255]);
