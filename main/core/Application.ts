@@ -90,7 +90,10 @@ export class Application {
   readonly composeWindows: ComposeWindows;
   /** Settles when the start-up chain has run; never rejects. */
   readonly started: Promise<StartupReport>;
+  /** Set when the program ends because start-up could not open the main window. */
+  startupFailed = false;
   private mainWindowRef: AppWindow | null = null;
+  private devToolsShortcut = false;
   private cancelUpdateCheck: Cancel | null = null;
   private readonly scheduler: Scheduler;
 
@@ -141,7 +144,14 @@ export class Application {
     platform.removeApplicationMenu();
     registerWindowHandlers(platform);
 
-    this.started = platform.whenReady().then(() => this.startUp());
+    this.started = platform.whenReady().then(
+      () => this.startUp(),
+      (error: unknown) => {
+        // No browser or no display: say why instead of waiting for ever.
+        console.error('[App] the desktop platform could not start:', error);
+        return this.abandonStartup(['platform']);
+      },
+    );
     platform.onWindowAllClosed(() => {
       // On macOS a program lives on without windows until the user quits it.
       if (platform.os !== 'darwin') platform.quit();
@@ -173,6 +183,10 @@ export class Application {
       if (this.mainWindowRef === window) this.mainWindowRef = null;
       this.reminderWindow.destroy();
     });
+    if (!this.devToolsShortcut && this.platform.onDevToolsShortcut) {
+      this.devToolsShortcut = true;
+      this.platform.onDevToolsShortcut(() => this.mainWindow?.toggleDevTools());
+    }
     return window;
   }
 
@@ -238,9 +252,15 @@ export class Application {
 
     if (!mainWindow) {
       console.error('[App] the main window could not be opened; quitting');
-      this.platform.quit();
+      return this.abandonStartup(failedSteps);
     }
     return { failedSteps, mainWindow };
+  }
+
+  private abandonStartup(failedSteps: string[]): StartupReport {
+    this.startupFailed = true;
+    this.platform.quit();
+    return { failedSteps, mainWindow: null };
   }
 
   private scheduleUpdateCheck(): void {

@@ -127,6 +127,11 @@ export interface DesktopPlatform {
   getPrimaryWorkArea(): Rect;
   /** No window of the program shows a menu bar. */
   removeApplicationMenu(): void;
+  /**
+   * F12 pressed in any window of the program: the nearest to a system-wide
+   * shortcut a browser window allows. Optional: a platform without it leaves F12 unbound.
+   */
+  onDevToolsShortcut?(listener: () => void): Disposer;
 
   /** The one entry of every page request. */
   setRequestDispatcher(dispatcher: RequestDispatcher): void;

@@ -246,11 +246,13 @@ export class FakePlatform implements DesktopPlatform {
   private readonly paths: Record<PathName, string>;
   private readonly openAnswers: Array<DialogAnswer<DialogResult>> = [];
   private readonly saveAnswers: Array<DialogAnswer<{ canceled: boolean; filePath?: string }>> = [];
-  private readonly readyListeners: Array<() => void> = [];
+  private readonly readyListeners: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
   private isReady = false;
+  private readyFailure: Error | null = null;
   private readonly activateListeners = new Listeners();
   private readonly allClosedListeners = new Listeners();
   private readonly resumeListeners = new Listeners();
+  private readonly devToolsListeners = new Listeners();
   private readonly quitHandlers: Array<{ index: number; handler: () => void | Promise<void> } | null> = [];
   private focused: FakeWindow | null = null;
   private nextWindowId = 1;
@@ -286,8 +288,9 @@ export class FakePlatform implements DesktopPlatform {
 
   whenReady(): Promise<void> {
     this.journal.push('whenReady');
+    if (this.readyFailure) return Promise.reject(this.readyFailure);
     if (this.isReady) return Promise.resolve();
-    return new Promise((resolve) => this.readyListeners.push(resolve));
+    return new Promise((resolve, reject) => this.readyListeners.push({ resolve, reject }));
   }
 
   onActivate(listener: () => void): Disposer {
@@ -352,6 +355,11 @@ export class FakePlatform implements DesktopPlatform {
     this.menuRemoved = true;
   }
 
+  onDevToolsShortcut(listener: () => void): Disposer {
+    this.journal.push('onDevToolsShortcut');
+    return this.devToolsListeners.add(listener);
+  }
+
   setRequestDispatcher(dispatcher: RequestDispatcher): void {
     this.journal.push('setRequestDispatcher');
     this.dispatcher = dispatcher;
@@ -407,9 +415,16 @@ export class FakePlatform implements DesktopPlatform {
 
   /** The platform becomes ready: the program's start-up chain begins. */
   ready(): void {
-    if (this.isReady) return;
+    if (this.isReady || this.readyFailure) return;
     this.isReady = true;
-    for (const resolve of this.readyListeners.splice(0)) resolve();
+    for (const { resolve } of this.readyListeners.splice(0)) resolve();
+  }
+
+  /** The platform cannot start (no browser, no display): `whenReady` fails with this. */
+  failReady(error: Error): void {
+    if (this.isReady || this.readyFailure) return;
+    this.readyFailure = error;
+    for (const { reject } of this.readyListeners.splice(0)) reject(error);
   }
 
   /** The user closes a window (its closed listeners get "user"). */
@@ -435,6 +450,11 @@ export class FakePlatform implements DesktopPlatform {
   /** The machine woke up from sleep. */
   resume(): void {
     this.resumeListeners.fire();
+  }
+
+  /** The user pressed F12 in a window of the program. */
+  pressDevToolsShortcut(): void {
+    this.devToolsListeners.fire();
   }
 
   /** The program was activated (the macOS dock). */

@@ -300,6 +300,43 @@ describe('a failing start-up step', () => {
   });
 });
 
+describe('the platform cannot start', () => {
+  it('logs the cause, quits and marks the start-up failed', async () => {
+    const { platform, app } = build();
+    platform.failReady(new Error('No display is set'));
+    await expect(app.started).resolves.toEqual({ failedSteps: ['platform'], mainWindow: null });
+    expect(app.startupFailed).toBe(true);
+    expect(platform.quitRequested).toBe(true);
+    const line = errors.mock.calls.find((call) => call[0] === '[App] the desktop platform could not start:');
+    expect((line?.[1] as Error).message).toBe('No display is set');
+    await platform.quitDone;
+  });
+});
+
+describe('F12', () => {
+  it.each([
+    ['toggles the main window\'s developer tools while it is open, whichever window has the focus', false, 1],
+    ['does nothing once the main window is closed', true, 0],
+  ])('%s', async (_label, closeMain, toggles) => {
+    const { platform, main } = await startedApp();
+    const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
+    platform.focus(compose);
+    if (closeMain) platform.userClose(main);
+    platform.pressDevToolsShortcut();
+    expect(main.devToolsToggles).toBe(toggles);
+    expect(compose.devToolsToggles).toBe(0);
+  });
+
+  it('binds one shortcut however often the main window is recreated', async () => {
+    const { platform, main } = await startedApp({ os: 'darwin' });
+    platform.userClose(main);
+    platform.activate();
+    expect(log.filter((entry) => entry === 'onDevToolsShortcut')).toHaveLength(1);
+    platform.pressDevToolsShortcut();
+    expect(platform.windowsWithRoute('/')[0].devToolsToggles).toBe(1);
+  });
+});
+
 describe('quitting', () => {
   it('runs the two quit handlers in order: agent, watchers, then retention, reminders', async () => {
     const { platform, report } = await startedApp();
