@@ -1,5 +1,6 @@
 import type { ImapFlow, MailboxObject } from 'imapflow';
-import type { MessageEnvelope } from '../../../bridge/types.js';
+import type { AccountCredentials, MessageEnvelope } from '../../../bridge/types.js';
+import { createImapClient, type ImapClientOptions } from '../createImapClient.js';
 import type { FolderSession } from '../FolderSession.js';
 import { listMessagesAfterUid } from '../messages/listMessagesAfterUid.js';
 import type { InboxClient, InboxSnapshot } from './ImapInboxWatcher.js';
@@ -9,12 +10,24 @@ export const NO_IDLE_LOG_LINE = '[InboxWatcher] Сервер не поддерж
 /** The disconnect reason when the watcher's connection closes. */
 export const WATCHER_CONNECTION_CLOSED = 'Соединение наблюдения за входящими закрыто';
 
+/**
+ * How long the watcher's connection stays quiet before it enters IDLE, in ms. The client's
+ * default (15 s) suits a connection that runs bursts of commands; this one only idles, and
+ * until IDLE starts again after a check the server announces nothing.
+ */
+export const WATCHER_AUTO_IDLE_DELAY_MS = 1_000;
+
 /** A read-only inbox session over one IMAP client: what the inbox watcher drives. */
 export class ImapInboxClientAdapter implements InboxClient, FolderSession {
   /** The inbox path, as the server names it once opened. */
   folderId = 'INBOX';
 
   constructor(readonly client: ImapFlow) {}
+
+  /** A session over a new client for the account, idling soon after each check. */
+  static forAccount(credentials: AccountCredentials, options: ImapClientOptions = {}): ImapInboxClientAdapter {
+    return new ImapInboxClientAdapter(createImapClient(credentials, { autoIdleDelayMs: WATCHER_AUTO_IDLE_DELAY_MS, ...options }));
+  }
 
   async connect(): Promise<void> {
     await this.client.connect();
