@@ -420,6 +420,44 @@ describe('main-window events', () => {
   });
 });
 
+describe('events for other windows', () => {
+  it('sends update events to the first open window: the main window, else the next in creation order', async () => {
+    const { app, platform, main } = await startedApp();
+    const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
+    platform.focus(compose);
+    app.updater.send('updateAvailable', { version: '2.0.0', notes: '' });
+    platform.userClose(main);
+    app.updater.send('updateFailed', { error: 'offline' });
+    expect(main.eventsNamed('updateAvailable')).toEqual([{ version: '2.0.0', notes: '' }]);
+    expect(compose.eventsNamed('updateAvailable')).toEqual([]);
+    expect(compose.eventsNamed('updateFailed')).toEqual([{ error: 'offline' }]);
+  });
+
+  it('sends remindersChanged to the reminder window only once its page has loaded', async () => {
+    const { app, platform, main } = await startedApp();
+    const reminder = {
+      key: `${calendarEvent.id}|${calendarEvent.start}|before`,
+      kind: 'before' as const,
+      event: calendarEvent,
+    };
+    app.reminderWindow.update([reminder]);
+    const [window] = platform.windowsWithRoute('/meeting-reminder');
+    expect(window.sent).toEqual([]);
+    platform.finishLoading(window);
+    app.reminderWindow.update([reminder]);
+    expect(window.eventsNamed('remindersChanged')).toEqual([{ reminders: [reminder] }]);
+    expect(main.sent).toEqual([]);
+  });
+
+  it('closing the reminder window while it shows reminders dismisses them all', async () => {
+    const { app, platform } = await startedApp();
+    const dismissAll = vi.spyOn(app.reminderService, 'dismissAll');
+    app.reminderWindow.update([{ key: 'k', kind: 'start', event: calendarEvent }]);
+    platform.userClose(platform.windowsWithRoute('/meeting-reminder')[0]);
+    expect(dismissAll).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('lifecycle', () => {
   it.each([
     ['linux', true],
