@@ -41,16 +41,18 @@ describe('AccountManager reconnection on Dovecot', () => {
     await fixture.manager.credentialStore.save(id, JSON.stringify({ ...server.credentials('alice'), password: 'wrong' }));
   }
 
-  it('after a kick, three concurrent operations share one new session and each runs again once', async () => {
-    await kickAndWait();
-    expect(fixture.scheduler.pendingDelays()).toEqual([5_000]); // the close armed the background attempt
+  it('a kick during three concurrent operations gives one new session, and each operation runs again once', async () => {
     const created = vi.spyOn(fixture.manager, 'createProvider');
     const runs = [0, 0, 0];
+    let kicked: Promise<void> | null = null;
     const results = await Promise.all(
       runs.map((_, i) =>
-        fixture.manager.withAutoReconnect(id, () => {
+        fixture.manager.withAutoReconnect(id, async () => {
           runs[i] += 1;
-          return fixture.manager.getProvider(id).listFolders();
+          const provider = fixture.manager.getProvider(id);
+          // All three have started on the old connection when the server drops it.
+          if (runs[i] === 1) await (kicked ??= kickAndWait());
+          return provider.listFolders();
         }),
       ),
     );
@@ -58,7 +60,8 @@ describe('AccountManager reconnection on Dovecot', () => {
     expect(created).toHaveBeenCalledTimes(1);
     expect(results.every((r) => r.folders.some((f) => f.id === 'INBOX'))).toBe(true);
     expect(await server.sessionCount('alice')).toBe(1);
-    expect(fixture.scheduler.pendingDelays()).toEqual([]); // the reconnection cancelled it
+    // The close armed the 5-second background attempt; the shared reconnection cancelled it.
+    expect(fixture.scheduler.pendingDelays()).toEqual([]);
   });
 
   it('a failed reconnection answers "Reconnect failed: ..." with the first error as cause and arms the 30-second attempt', async () => {
@@ -109,6 +112,16 @@ describe('AccountManager reconnection on Dovecot', () => {
     expect(fixture.manager.getProvider(id).config.label).toBe('Renamed');
     await waitUntil(async () => (await server.sessionCount('alice')) === 1);
     await fixture.manager.listFolders(id);
+  });
+
+  it.each([
+    ['removeAccount', (f: ManagerFixture) => f.manager.removeAccount(id)],
+    ['updateAccount', (f: ManagerFixture) => f.manager.updateAccount(f.account('alice'))],
+  ])('%s cancels the pending background attempt', async (_name, change) => {
+    await kickAndWait();
+    expect(fixture.scheduler.pendingDelays()).toEqual([5_000]);
+    await change(fixture);
+    expect(fixture.scheduler.pendingDelays()).toEqual([]);
   });
 
   it('a failure that is not a lost connection passes through without reconnecting', async () => {
