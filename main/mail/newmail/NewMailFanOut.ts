@@ -39,7 +39,10 @@ export class NewMailFanOut {
 
   /** Queues the event behind those already handed in; completes once it has been handled. Never fails. */
   handleNewMail(event: NewMailEvent): Promise<void> {
-    const run = this.tail.then(() => this.deliver(event));
+    // A failure here must neither stop later events nor surface as an unhandled rejection.
+    const run = this.tail
+      .then(() => this.deliver(event))
+      .catch((error: unknown) => console.error('[AccountManager] new mail handling failed:', error));
     this.tail = run;
     return run;
   }

@@ -81,6 +81,16 @@ describe('NewMailFanOut', () => {
     expect(steps).toEqual(['filter 1', 'queue 1', 'filter 2', 'queue 2']);
   });
 
+  it('a window that fails to take the event costs that event only', async () => {
+    const send = vi.spyOn(window, 'send').mockImplementationOnce(() => {
+      throw new Error('page gone');
+    });
+    await expect(fanOut.handleNewMail(newMailEvent(1))).resolves.toBeUndefined();
+    await fanOut.handleNewMail(newMailEvent(2));
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(sentNames()).toEqual(['newMailArrived']);
+  });
+
   it('announces the same message again after 11 minutes', async () => {
     await fanOut.handleNewMail(newMailEvent(1));
     now += 11 * 60_000;
