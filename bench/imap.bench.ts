@@ -5,7 +5,6 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ImapFlow } from 'imapflow';
 import { AccountManager } from '../main/mail/AccountManager.js';
@@ -15,6 +14,7 @@ import { FakePlatform } from '../test/support/FakePlatform.js';
 import { certFiles } from '../test/support/certs.js';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { buildMessages } from '../test/support/mailFixtures.js';
+import { compareTimings } from './compareTimings.js';
 
 const ROUNDS = 15;
 const BIG_FOLDER_SIZE = 10_000;
@@ -22,29 +22,6 @@ const PAGE = 50;
 const FOLDERS = 200;
 const FILL_CONNECTIONS = 5;
 const CHILD_FLAG = '--measure';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
-async function compare(ours: () => Promise<unknown>, baseline: () => Promise<unknown>): Promise<[number, number]> {
-  await ours();
-  await baseline();
-  const mine: number[] = [];
-  const theirs: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    mine.push(await timed(ours));
-    theirs.push(await timed(baseline));
-  }
-  return [median(mine), median(theirs)];
-}
 
 function report(name: string, ms: number, baselineMs: number, detail: string): void {
   console.log(`${name}: ${ms.toFixed(2)} ms vs ${baselineMs.toFixed(2)} ms (${detail}), ratio ${(ms / baselineMs).toFixed(2)}`);
@@ -89,7 +66,7 @@ async function measure(): Promise<void> {
     const plain = await server.client('alice');
     clients.push(plain);
     const lastPage = `${BIG_FOLDER_SIZE - PAGE + 1}:${BIG_FOLDER_SIZE}`;
-    const [pageMs, fetchMs] = await compare(
+    const [pageMs, fetchMs] = await compareTimings(
       () => manager.listMessages('alice', 'Big', 0, PAGE),
       async () => {
         const lock = await plain.getMailboxLock('Big');
@@ -99,6 +76,7 @@ async function measure(): Promise<void> {
           lock.release();
         }
       },
+      ROUNDS,
     );
     report(`listMessages, ${PAGE} of ${BIG_FOLDER_SIZE}`, pageMs, fetchMs, 'vs lock + FETCH of the same range on its own connection; aim <= 1.3');
 
@@ -106,11 +84,12 @@ async function measure(): Promise<void> {
     clients.push(bob);
     await createFolders(bob);
     const paths = (await bob.list()).map((entry) => entry.path);
-    const [listMs, statusMs] = await compare(
+    const [listMs, statusMs] = await compareTimings(
       () => manager.listFolders('bob'),
       async () => {
         for (const path of paths) await bob.status(path, { unseen: true, messages: true, uidNext: true, uidValidity: true });
       },
+      ROUNDS,
     );
     report(`listFolders, ${paths.length} folders`, listMs, statusMs, `vs ${paths.length} STATUS one after another`);
   } finally {

@@ -1,0 +1,30 @@
+// Timing of two ways to do one thing, measured alternately in the same run so both see the same machine.
+import { performance } from 'node:perf_hooks';
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/** Median milliseconds of `ours` and of `baseline` over `rounds` alternating runs, after one warm-up each. */
+export async function compareTimings(
+  ours: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  rounds: number,
+): Promise<[number, number]> {
+  await ours();
+  await baseline();
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    mine.push(await timed(ours));
+    theirs.push(await timed(baseline));
+  }
+  return [median(mine), median(theirs)];
+}
