@@ -17,7 +17,6 @@ import { ReminderWindow } from '../calendar/ReminderWindow.js';
 import { registerCalendarHandlers } from '../calendar/registerCalendarHandlers.js';
 import { registerReminderHandlers } from '../calendar/registerReminderHandlers.js';
 import { AccountManager, type AccountManagerOptions } from '../mail/AccountManager.js';
-import { createImapClient } from '../mail/createImapClient.js';
 import { NewMailDeduplicator } from '../mail/newmail/NewMailDeduplicator.js';
 import { RetentionService, type RetentionTimer } from '../mail/retention/RetentionService.js';
 import { registerRetentionHandlers } from '../mail/retention/registerRetentionHandlers.js';
@@ -49,6 +48,8 @@ export const MAIN_WINDOW_MIN_HEIGHT = 600;
 export const MAIN_WINDOW_BACKGROUND = '#1e1e1e';
 /** A packaged build looks for an update once, this long after start-up. */
 export const UPDATE_CHECK_DELAY_MS = 10_000;
+
+export const MAIN_WINDOW_LOADED_LOG = '[App] main window page loaded';
 
 export const MAIL_AGENT_STORE = 'mail-agent';
 export const AGENT_CREDENTIALS_FILE = 'agent-credentials.json';
@@ -179,6 +180,8 @@ export class Application {
     this.accountManager.setMainWindow(window);
     this.retentionService.setMainWindow(window);
     this.mainWindowRef = window;
+    // One line per load: the only sign in a log that the interface came up.
+    window.onPageLoaded(() => console.info(MAIN_WINDOW_LOADED_LOG));
     window.onClosed(() => {
       if (this.mainWindowRef === window) this.mainWindowRef = null;
       this.reminderWindow.destroy();
@@ -304,7 +307,7 @@ async function quietlyAsync(what: string, run: () => Promise<void>): Promise<voi
 
 function createInboxWatcher(account: AccountConfig, publish: ConstructorParameters<typeof ImapInboxWatcher>[1]): ImapInboxWatcher {
   return new ImapInboxWatcher(
-    () => new ImapInboxClientAdapter(createImapClient(account.credentials)),
+    () => ImapInboxClientAdapter.forAccount(account.credentials),
     publish,
     (error) => console.warn('[InboxWatcher] %s:', account.email, error.message),
     watcherScheduler,
