@@ -1,5 +1,5 @@
 // Small helpers the fixtures share for the server processes they own.
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 export function hasExited(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
@@ -50,4 +50,22 @@ export function firstLine(stream: NodeJS.ReadableStream, child: ChildProcess, wh
       reject(new Error(`${what}: process exited with ${code} ${stderr?.() ?? ''}`));
     });
   });
+}
+
+/**
+ * Kills the given processes (and, for `groups`, their whole process groups) should this test
+ * process die without stopping them (SIGKILL, or a SIGTERM that skips 'exit' handlers). A small
+ * detached shell waits for its stdin to close, which happens when this process is gone.
+ * Call the returned function once the processes were stopped normally.
+ */
+export function killWhenOrphaned(targets: { pids?: number[]; groups?: number[] }): () => void {
+  const list = [...(targets.groups ?? []).map((g) => `-${g}`), ...(targets.pids ?? []).map(String)];
+  // dash's kill takes no "--": a negative number after the signal already means a group.
+  const watchdog = spawn('sh', ['-c', `read _ignored; kill -9 ${list.join(' ')} 2>/dev/null`], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
+  watchdog.unref();
+  const stdin = watchdog.stdin as unknown as { unref?: () => void } | null;
+  stdin?.unref?.();
+  return () => {
+    watchdog.kill('SIGKILL');
+  };
 }

@@ -1,4 +1,6 @@
 // Protects the Dovecot fixture: trusted TLS by default, bulk append, folders, flags, kick, no-IDLE variant, clean stop.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImapFlow } from 'imapflow';
 import { processGroupAlive, startDovecot, type DovecotServer } from './dovecot.js';
@@ -121,6 +123,17 @@ describe('Dovecot variants', () => {
       await dovecot.stop();
     }
     expect(processGroupAlive(dovecot.processGroup)).toBe(false);
+  });
+
+  it('takes its processes along when the test process is killed outright', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve('test/support/dovecotOrphan.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const pgid = await new Promise<number>((ready, fail) => {
+      child.stdout!.once('data', (chunk: Buffer) => ready(Number(chunk.toString().trim())));
+      child.once('exit', (code) => fail(new Error(`exited early with ${code}`)));
+    });
+    expect(processGroupAlive(pgid)).toBe(true);
+    child.kill('SIGKILL');
+    await expect.poll(() => processGroupAlive(pgid), { timeout: 10_000 }).toBe(false);
   });
 
   it('runs two instances side by side', async () => {

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { ImapFlow } from 'imapflow';
 import type { AccountCredentials } from '../../bridge/types.js';
 import { certFiles, fixtureCa } from './certs.js';
-import { exited, hasExited } from './childProcesses.js';
+import { exited, hasExited, killWhenOrphaned } from './childProcesses.js';
 
 const execFileAsync = promisify(execFile);
 
@@ -243,6 +243,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     let stderr = '';
     child.stderr!.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
     const pgid = child.pid!;
+    const releaseWatchdog = killWhenOrphaned({ groups: [pgid] });
     const killGroup = () => {
       try { process.kill(-pgid, 'SIGKILL'); } catch { /* already gone */ }
     };
@@ -251,13 +252,17 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
       const deadline = Date.now() + START_TIMEOUT_MS;
       await waitForBanner(ports[0], deadline, child);
       await waitForBanner(ports[2], deadline, child);
-      return makeServer(layout, ports, users, child, pgid, () => cleanups.delete(killGroup));
+      return makeServer(layout, ports, users, child, pgid, () => {
+        cleanups.delete(killGroup);
+        releaseWatchdog();
+      });
     } catch (error) {
       let log = '';
       try { log = readFileSync(layout.log, 'utf8'); } catch { /* no log yet */ }
       lastError = new Error(`${(error as Error).message}\n${stderr}${log}`.trim());
       killGroup();
       cleanups.delete(killGroup);
+      releaseWatchdog();
       await exited(child);
       rmSync(dir, { recursive: true, force: true });
       if (!/in use|did not answer/i.test(String(lastError))) break;

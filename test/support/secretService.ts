@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { firstLine, stopChild, waitUntil } from './childProcesses.js';
+import { firstLine, killWhenOrphaned, stopChild, waitUntil } from './childProcesses.js';
 
 const execFileAsync = promisify(execFile);
 
@@ -60,8 +60,14 @@ export async function startSecretService(): Promise<SecretServiceFixture> {
   writeFileSync(config, busConfig(socket));
 
   const children: ChildProcess[] = [];
+  const releases: Array<() => void> = [];
+  const own = (child: ChildProcess) => {
+    children.push(child);
+    if (child.pid) releases.push(killWhenOrphaned({ pids: [child.pid] }));
+  };
   const cleanup = async () => {
-    for (const child of children.reverse()) await stopChild(child);
+    for (const child of [...children].reverse()) await stopChild(child);
+    for (const release of releases) release();
     rmSync(dir, { recursive: true, force: true });
   };
   const killAll = () => {
@@ -71,7 +77,7 @@ export async function startSecretService(): Promise<SecretServiceFixture> {
 
   try {
     const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    children.push(bus);
+    own(bus);
     const address = await firstLine(bus.stdout!, bus, '[SecretService] dbus-daemon', READY_TIMEOUT_MS);
 
     const env: Record<string, string> = {
@@ -84,7 +90,7 @@ export async function startSecretService(): Promise<SecretServiceFixture> {
     };
     const childEnv = { ...process.env, ...env };
     const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: childEnv, stdio: ['pipe', 'ignore', 'ignore'] });
-    children.push(keyring);
+    own(keyring);
     // --unlock reads the password of the (new) login keyring from stdin until EOF.
     keyring.stdin!.end(KEYRING_PASSWORD);
 
