@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   test: {
+    // Forked workers read NODE_EXTRA_CA_CERTS (set by globalSetup) at their start; threads would not.
+    pool: 'forks',
     projects: [
       {
         test: {
