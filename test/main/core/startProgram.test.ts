@@ -1,0 +1,125 @@
+// Protects the real start: the program started as the README says opens its main window with the page under Xvfb and ends cleanly when it is closed.
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAIN_WINDOW_LOADED_LOG } from '../../../main/core/Application.js';
+import { exited, stopChild, waitUntil } from '../../support/childProcesses.js';
+import { startDisplay, type DisplayFixture } from '../../support/display.js';
+
+const execFileAsync = promisify(execFile);
+const require = createRequire(import.meta.url);
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const START_TIMEOUT_MS = 30_000;
+
+interface TopWindow {
+  id: number;
+  title: string;
+}
+
+async function topWindows(display: string): Promise<TopWindow[]> {
+  const { stdout } = await execFileAsync('xprop', ['-display', display, '-root', '_NET_CLIENT_LIST']);
+  const ids = stdout.match(/0x[0-9a-f]+/gi) ?? [];
+  const windows: TopWindow[] = [];
+  for (const hex of ids) {
+    try {
+      const { stdout: name } = await execFileAsync('xprop', ['-display', display, '-id', hex, '_NET_WM_NAME']);
+      windows.push({ id: Number.parseInt(hex, 16), title: /= "(.*)"/.exec(name)?.[1] ?? '' });
+    } catch {
+      // Gone between the two calls.
+    }
+  }
+  return windows;
+}
+
+/** Asks the window manager to close a window, as the title bar's close button does. */
+async function closeWindow(display: string, window: number): Promise<void> {
+  const x11 = require('x11');
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const connection = await new Promise<any>((resolve, reject) => {
+    x11.createClient({ display }, (error: unknown, value: unknown) => (error ? reject(error) : resolve(value)));
+  });
+  const X = connection.client;
+  try {
+    const atom = await new Promise<number>((resolve, reject) =>
+      X.InternAtom(false, '_NET_CLOSE_WINDOW', (error: unknown, value: number) => (error ? reject(error) : resolve(value))),
+    );
+    // Source 2: sent on the user's behalf by a pager, which window managers obey.
+    X.SendClientMessage(connection.screen[0].root, window, atom, 32, [0, 2, 0, 0, 0]);
+    await new Promise<void>((resolve) => X.GetInputFocus(() => resolve()));
+  } finally {
+    X.close?.();
+  }
+}
+
+function ensureBuilt(): void {
+  if (existsSync(join(root, 'dist', 'main', 'core', 'main.js')) && existsSync(join(root, 'dist', 'renderer', 'index.html'))) return;
+  const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('npm run build failed');
+}
+
+describe('the program started for real', () => {
+  let display: DisplayFixture;
+  let dataDir: string;
+  let program: ChildProcess | null = null;
+  let output = '';
+
+  beforeAll(async () => {
+    ensureBuilt();
+    display = await startDisplay();
+    dataDir = mkdtempSync(join(tmpdir(), 'tovel-start-'));
+  }, 180_000);
+
+  afterAll(async () => {
+    if (program) await stopChild(program);
+    await display?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('opens the main window with the page and ends with code 0 when it is closed', async () => {
+    // The README's start command; the test run has built the program already.
+    const env: NodeJS.ProcessEnv = { ...process.env, ...display.env, TOVEL_MAIL_SKIP_BUILD: '1', TOVEL_MAIL_DATA_DIR: dataDir };
+    delete env.TOVEL_MAIL_DEV_SERVER;
+    delete env.APPIMAGE;
+    program = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    program.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    program.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const ended = new Promise<number | null>((resolve) => program!.once('exit', (code) => resolve(code)));
+
+    let main: TopWindow | undefined;
+    await waitUntil(
+      async () => {
+        // The page names the window: its title replaces the browser's default one.
+        main = (await topWindows(display.display)).find((window) => window.title === 'Tovel Mail');
+        return Boolean(main);
+      },
+      'the main window',
+      START_TIMEOUT_MS,
+      program,
+    ).catch((error: Error) => {
+      throw new Error(`${error.message}\n${output}`);
+    });
+    expect(main!.title).toBe('Tovel Mail');
+    // The page's own scripts ran: the backend saw the main window's page finish loading.
+    await waitUntil(async () => output.includes(MAIN_WINDOW_LOADED_LOG), 'the page loaded', START_TIMEOUT_MS, program);
+    expect(existsSync(join(dataDir, 'browser'))).toBe(true);
+
+    await closeWindow(display.display, main!.id);
+    const code = await Promise.race([
+      ended,
+      new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), START_TIMEOUT_MS)),
+    ]);
+    expect(code, output).toBe(0);
+    await exited(program);
+    program = null;
+    expect(output).not.toMatch(/\[App\].*failed/);
+  }, 120_000);
+});
