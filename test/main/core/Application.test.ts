@@ -269,6 +269,35 @@ describe('start-up chain', () => {
   });
 });
 
+describe('inbox watchers', () => {
+  it('builds each with a fresh IMAP client per attempt, the publish callback and a tagged warning', async () => {
+    const { app } = build();
+    const publish = vi.fn();
+    const account = {
+      id: '1-abcdefg',
+      type: 'imap' as const,
+      label: 'Работа',
+      email: 'anna@example.test',
+      credentials: { host: '127.0.0.1', port: 1, secure: true, username: 'anna', password: 'x' },
+    };
+    const watcher = app.accountManager.createInboxWatcher(account, publish) as unknown as {
+      createClient(): { client: unknown };
+      publish: unknown;
+      reportError(error: Error): void;
+      scheduler: unknown;
+    };
+    const first = watcher.createClient();
+    const second = watcher.createClient();
+    expect(first).not.toBe(second);
+    expect(first.client).not.toBe(second.client);
+    expect(watcher.publish).toBe(publish);
+    watcher.reportError(new Error('Connection closed'));
+    expect(warnings).toHaveBeenCalledWith('[InboxWatcher] %s:', 'anna@example.test', 'Connection closed');
+    const { watcherScheduler } = await import('../../../main/core/watcherScheduler.js');
+    expect(watcher.scheduler).toBe(watcherScheduler);
+  });
+});
+
 describe('a failing start-up step', () => {
   it.each([
     ['accounts', () => vi.spyOn(AccountManager.prototype, 'initialize').mockRejectedValueOnce(new Error('credentials unreadable'))],
