@@ -10,15 +10,10 @@ import { ReminderWindow } from '../../../main/calendar/ReminderWindow.js';
 import { registerCalendarHandlers, type CalendarSource } from '../../../main/calendar/registerCalendarHandlers.js';
 import { registerReminderHandlers } from '../../../main/calendar/registerReminderHandlers.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
+import { sampleAccount } from '../fixtures/sampleAccount.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
 
-const account = {
-  id: '1-abcdefg',
-  type: 'imap' as const,
-  label: 'Работа',
-  email: 'anna@example.test',
-  credentials: { host: 'imap.example.test', port: 993, secure: true, username: 'anna', password: 'x' },
-};
+const account = sampleAccount();
 
 let platform: FakePlatform;
 let dataDir: string;

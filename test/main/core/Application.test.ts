@@ -13,6 +13,7 @@ import { AccountManager } from '../../../main/mail/AccountManager.js';
 import { RetentionService, type RetentionTimer } from '../../../main/mail/retention/RetentionService.js';
 import { UpdaterService } from '../../../main/update/UpdaterService.js';
 import { sampleEnvelope } from '../fixtures/sampleEnvelope.js';
+import { sampleAccount } from '../fixtures/sampleAccount.js';
 import { FakePlatform, type FakePlatformOptions } from '../../support/FakePlatform.js';
 
 const { log, traced } = vi.hoisted(() => {
@@ -273,13 +274,7 @@ describe('inbox watchers', () => {
   it('builds each with a fresh IMAP client per attempt, the publish callback and a tagged warning', async () => {
     const { app } = build();
     const publish = vi.fn();
-    const account = {
-      id: '1-abcdefg',
-      type: 'imap' as const,
-      label: 'Работа',
-      email: 'anna@example.test',
-      credentials: { host: '127.0.0.1', port: 1, secure: true, username: 'anna', password: 'x' },
-    };
+    const account = sampleAccount();
     const watcher = app.accountManager.createInboxWatcher(account, publish) as unknown as {
       createClient(): { client: unknown };
       publish: unknown;
