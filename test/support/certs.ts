@@ -1,6 +1,6 @@
 // TLS material for the test servers: a private CA and a server certificate for 127.0.0.1/localhost.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -41,14 +41,37 @@ export function generateCerts(dir: string): CertFiles {
   return filesOf(dir);
 }
 
+/** Certificates are made for 30 days; a shared folder older than this is made anew. */
+const SHARED_MAX_AGE_MS = 20 * 24 * 3600 * 1000;
+
+/**
+ * A folder shared by the scripts that use the fixtures outside vitest (benches), so they neither
+ * run openssl each time nor leave a folder per run. Made aside and renamed into place, so
+ * processes starting together never see half of it.
+ */
+function sharedCertDir(): string {
+  const dir = join(tmpdir(), `tovel-test-certs-${process.getuid?.() ?? 'user'}`);
+  const ca = join(dir, 'ca.pem');
+  if (existsSync(join(dir, 'server.pem')) && Date.now() - statSync(ca).mtimeMs < SHARED_MAX_AGE_MS) return dir;
+  const fresh = generateCerts(mkdtempSync(join(tmpdir(), 'tovel-certs-'))).dir;
+  try {
+    if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+    renameSync(fresh, dir);
+  } catch {
+    // Another process won the race: use its folder.
+    rmSync(fresh, { recursive: true, force: true });
+  }
+  return dir;
+}
+
 /**
  * The certificate folder of this run: the one globalSetup made (TOVEL_TEST_CERT_DIR), or, outside
- * vitest (the sandbox script), a fresh one that is then published through the same variable.
+ * vitest, the shared one, then published through the same variable.
  */
 export function certFiles(): CertFiles {
   const existing = process.env[CERT_DIR_ENV];
   if (existing && existsSync(join(existing, 'server.pem'))) return filesOf(existing);
-  const files = generateCerts(mkdtempSync(join(tmpdir(), 'tovel-certs-')));
+  const files = filesOf(sharedCertDir());
   process.env[CERT_DIR_ENV] = files.dir;
   return files;
 }

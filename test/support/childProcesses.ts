@@ -55,13 +55,16 @@ export function firstLine(stream: NodeJS.ReadableStream, child: ChildProcess, wh
 /**
  * Kills the given processes (and, for `groups`, their whole process groups) should this test
  * process die without stopping them (SIGKILL, or a SIGTERM that skips 'exit' handlers). A small
- * detached shell waits for its stdin to close, which happens when this process is gone.
+ * detached shell waits for its stdin to close, which happens when this process is gone; it then
+ * also removes `removeDir` (the fixture's temporary folder).
  * Call the returned function once the processes were stopped normally.
  */
-export function killWhenOrphaned(targets: { pids?: number[]; groups?: number[] }): () => void {
+export function killWhenOrphaned(targets: { pids?: number[]; groups?: number[]; removeDir?: string }): () => void {
   const list = [...(targets.groups ?? []).map((g) => `-${g}`), ...(targets.pids ?? []).map(String)];
   // dash's kill takes no "--": a negative number after the signal already means a group.
-  const watchdog = spawn('sh', ['-c', `read _ignored; kill -9 ${list.join(' ')} 2>/dev/null`], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
+  let script = `read _ignored; kill -9 ${list.join(' ')} 2>/dev/null`;
+  if (targets.removeDir) script += `; sleep 1; rm -rf '${targets.removeDir.replace(/'/g, `'\\''`)}'`;
+  const watchdog = spawn('sh', ['-c', script], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
   watchdog.unref();
   const stdin = watchdog.stdin as unknown as { unref?: () => void } | null;
   stdin?.unref?.();

@@ -1,5 +1,6 @@
 // Protects the Dovecot fixture: trusted TLS by default, bulk append, folders, flags, kick, no-IDLE variant, clean stop.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImapFlow } from 'imapflow';
@@ -127,13 +128,17 @@ describe('Dovecot variants', () => {
 
   it('takes its processes along when the test process is killed outright', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', resolve('test/support/dovecotOrphan.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const pgid = await new Promise<number>((ready, fail) => {
-      child.stdout!.once('data', (chunk: Buffer) => ready(Number(chunk.toString().trim())));
+    const [pgid, dir] = await new Promise<[number, string]>((ready, fail) => {
+      child.stdout!.once('data', (chunk: Buffer) => {
+        const [group, folder] = chunk.toString().trim().split(' ');
+        ready([Number(group), folder]);
+      });
       child.once('exit', (code) => fail(new Error(`exited early with ${code}`)));
     });
     expect(processGroupAlive(pgid)).toBe(true);
     child.kill('SIGKILL');
     await expect.poll(() => processGroupAlive(pgid), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => existsSync(dir), { timeout: 10_000 }).toBe(false);
   });
 
   it('runs two instances side by side', async () => {

@@ -243,7 +243,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     let stderr = '';
     child.stderr!.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
     const pgid = child.pid!;
-    const releaseWatchdog = killWhenOrphaned({ groups: [pgid] });
+    const releaseWatchdog = killWhenOrphaned({ groups: [pgid], removeDir: dir });
     const killGroup = () => {
       try { process.kill(-pgid, 'SIGKILL'); } catch { /* already gone */ }
     };

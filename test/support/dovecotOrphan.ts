@@ -2,5 +2,5 @@
 import { startDovecot } from './dovecot.js';
 
 const dovecot = await startDovecot({ users: ['orphan'] });
-process.stdout.write(`${dovecot.processGroup}\n`);
+process.stdout.write(`${dovecot.processGroup} ${dovecot.dir}\n`);
 setInterval(() => {}, 60_000);

@@ -1,11 +1,14 @@
 // Once per `vitest run`: the TLS material every fixture serves, trusted by the test workers by default.
-import { rmSync } from 'node:fs';
-import { CERT_DIR_ENV, certFiles } from './certs.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CERT_DIR_ENV, certFiles, generateCerts } from './certs.js';
 
 export default function setup(): () => void {
   // Both projects run this; the second finds the first one's folder and reuses it.
   const owned = !process.env[CERT_DIR_ENV];
-  const files = certFiles();
+  const files = owned ? generateCerts(mkdtempSync(join(tmpdir(), 'tovel-certs-'))) : certFiles();
+  process.env[CERT_DIR_ENV] = files.dir;
   // Workers are forked after this point and read NODE_EXTRA_CA_CERTS at their start, so the
   // program's own TLS code trusts the fixtures with default certificate checks.
   process.env.NODE_EXTRA_CA_CERTS = files.caPath;
