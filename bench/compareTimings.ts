@@ -22,9 +22,15 @@ export async function compareTimings(
   await baseline();
   const mine: number[] = [];
   const theirs: number[] = [];
+  // The side that runs first in a round may pay for the other's leftovers; take turns.
   for (let round = 0; round < rounds; round++) {
-    mine.push(await timed(ours));
-    theirs.push(await timed(baseline));
+    if (round % 2 === 0) {
+      mine.push(await timed(ours));
+      theirs.push(await timed(baseline));
+    } else {
+      theirs.push(await timed(baseline));
+      mine.push(await timed(ours));
+    }
   }
   return [median(mine), median(theirs)];
 }

@@ -16,7 +16,7 @@ import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { buildMessages } from '../test/support/mailFixtures.js';
 import { compareTimings } from './compareTimings.js';
 
-const ROUNDS = 15;
+const ROUNDS = 31;
 const BIG_FOLDER_SIZE = 10_000;
 const PAGE = 50;
 const FOLDERS = 200;
