@@ -9,6 +9,8 @@ export interface PreloadConfig {
   binding: string;
   /** Name of the function through which the backend answers and sends events. */
   receiver: string;
+  /** The program's origin: pages of any other (an error page) get no bridge. */
+  origin: string;
   /** A fixed window title kept while the page is shown; null lets the page set its own. */
   title: string | null;
 }
@@ -36,7 +38,7 @@ function installBridge(config: PreloadConfig): void {
   if (typeof binding !== 'function') return;
   // Frames never get the bridge; the top page keeps only its own captured copy.
   delete g[config.binding];
-  if (g.top !== g || g[config.receiver]) return;
+  if (g.top !== g || g[config.receiver] || g.location.origin !== config.origin) return;
   const post = (message: unknown) => binding(JSON.stringify(message));
 
   let nextId = 1;
@@ -117,6 +119,17 @@ function installBridge(config: PreloadConfig): void {
   };
   g.addEventListener('click', onClick, true);
   g.addEventListener('auxclick', onClick, true);
+
+  // The window stays on the program's origin: a navigation elsewhere is cancelled before it starts.
+  g.navigation?.addEventListener('navigate', (event: any) => {
+    let destination: URL;
+    try {
+      destination = new URL(event.destination.url);
+    } catch {
+      return;
+    }
+    if (destination.origin !== g.location.origin && event.cancelable) event.preventDefault();
+  });
 
   g.addEventListener('keydown', (event: any) => {
     if (event.key === 'F12' && !event.repeat) {

@@ -71,6 +71,10 @@ export interface ChromiumPlatformOptions {
   useX11?: boolean;
 }
 
+function isBlank(url: string | undefined): boolean {
+  return !url || url === 'about:blank';
+}
+
 function findAppRoot(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
   for (;;) {
@@ -116,10 +120,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private quitting: Promise<void> | null = null;
   private downloads: string | null = null;
   private version: string | null = null;
-  private readonly dialogs = new SystemDialogs();
+  private readonly dialogs: SystemDialogs;
   private readonly clipboard: SystemClipboard;
-  private readonly notifier = new SystemNotifier();
-  private readonly opener = new SystemOpener();
+  private readonly notifier: SystemNotifier;
+  private readonly opener: SystemOpener;
 
   constructor(private readonly options: ChromiumPlatformOptions = {}) {
     this.env = options.env ?? process.env;
@@ -129,7 +133,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.secrets = options.secrets ?? new KeyringSecretEncryption();
     this.resume = options.resumeMonitor ?? new ResumeMonitor();
     this.useX11 = options.useX11 ?? (process.platform === 'linux' && Boolean(this.env.DISPLAY));
+    this.dialogs = new SystemDialogs(process.platform, this.env);
     this.clipboard = new SystemClipboard(process.platform, this.env);
+    this.notifier = new SystemNotifier(process.platform, this.env);
+    this.opener = new SystemOpener(process.platform, this.env);
     const devServer = options.devServerUrl !== undefined ? options.devServerUrl : this.isPackaged ? null : (this.env.TOVEL_MAIL_DEV_SERVER ?? null);
     const origin: PageSourceOrigin = devServer
       ? { kind: 'devServer', url: devServer }
@@ -395,14 +402,18 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   private onAttached(connection: CdpConnection, params: any): void {
     const { sessionId, targetInfo, waitingForDebugger } = params;
+    if (targetInfo.type === 'page' && !targetInfo.openerId && isBlank(targetInfo.url) && this.pending.size > 0) {
+      // A window can arrive before its address is known: the first one of a busy
+      // browser still loading. Running targets tell their address as they navigate;
+      // a paused one can only be the window asked for first.
+      if (waitingForDebugger) this.attachWindow(connection, sessionId, targetInfo.targetId, this.pending.values().next().value!, true);
+      else this.whenAddressKnown(connection, targetInfo.targetId, (url) => this.onAttached(connection, { ...params, targetInfo: { ...targetInfo, url } }));
+      return;
+    }
     if (targetInfo.type === 'page') {
       const window = this.windowForUrl(targetInfo.url);
       if (window && !targetInfo.openerId) {
-        this.pending.delete(window.id);
-        this.byTarget.set(targetInfo.targetId, window);
-        window.attach(connection, sessionId, targetInfo.targetId, waitingForDebugger).catch((error: Error) => {
-          if (!connection.isClosed) console.error('[platform] window %d could not be set up: %s', window.id, error.message);
-        });
+        this.attachWindow(connection, sessionId, targetInfo.targetId, window, waitingForDebugger);
         return;
       }
       if (!String(targetInfo.url).startsWith('devtools://')) {
@@ -415,6 +426,33 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       if (waitingForDebugger) await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
       await connection.send('Target.detachFromTarget', { sessionId });
     })().catch(() => {});
+  }
+
+  private attachWindow(connection: CdpConnection, sessionId: string, targetId: string, window: ChromiumWindow, waiting: boolean): void {
+    this.pending.delete(window.id);
+    this.byTarget.set(targetId, window);
+    window.attach(connection, sessionId, targetId, waiting).catch((error: Error) => {
+      if (!connection.isClosed) console.error('[platform] window %d could not be set up: %s', window.id, error.message);
+    });
+  }
+
+  private whenAddressKnown(connection: CdpConnection, targetId: string, then: (url: string) => void): void {
+    let done = false;
+    const finish = (url: string) => {
+      if (done) return;
+      done = true;
+      dispose();
+      clearTimeout(timer);
+      then(url);
+    };
+    const dispose = connection.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (targetInfo.targetId === targetId && !isBlank(targetInfo.url)) finish(targetInfo.url);
+    });
+    // Still nothing: it is taken for the window asked for first.
+    const timer = setTimeout(() => {
+      const first = this.pending.values().next().value;
+      finish(first ? first.url : 'about:blank');
+    }, 3000);
   }
 
   private windowForUrl(url: string): ChromiumWindow | null {

@@ -78,6 +78,10 @@ export class ChromiumWindow implements AppWindow {
   private closeReason: WindowCloseReason | null = null;
   private closedFired = false;
   private devToolsTargetId: string | null = null;
+  private refusedNavigation = false;
+  private onProgramPage = false;
+  /** Whether a position was asked for (else the browser's own placement stands). */
+  private positioned: boolean;
   private readonly closedListeners = new Listeners<[WindowCloseReason]>();
   private readonly loadedListeners = new Listeners<[]>();
 
@@ -89,6 +93,7 @@ export class ChromiumWindow implements AppWindow {
     this.route = options.route;
     this.url = `${APP_ORIGIN}${windowPathPrefix(id)}#${options.route}`;
     this.bounds = this.withMinimum({ x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height });
+    this.positioned = options.x !== undefined && options.y !== undefined;
   }
 
   /** The X11 instance name Chromium gives this app window (from its address's path). */
@@ -112,7 +117,7 @@ export class ChromiumWindow implements AppWindow {
       send('Runtime.addBinding', { name: BINDING }),
       send('Page.enable'),
       send('Page.addScriptToEvaluateOnNewDocument', {
-        source: preloadScript({ binding: BINDING, receiver: RECEIVER, title: this.options.title ?? null }),
+        source: preloadScript({ binding: BINDING, receiver: RECEIVER, origin: APP_ORIGIN, title: this.options.title ?? null }),
       }),
       send('Runtime.enable'),
     ];
@@ -125,16 +130,12 @@ export class ChromiumWindow implements AppWindow {
     }
     const { windowId, bounds } = await connection.send('Browser.getWindowForTarget', { targetId });
     this.browserWindowId = windowId;
-    const wanted: Rect = {
-      x: this.options.x ?? bounds.left,
-      y: this.options.y ?? bounds.top,
-      width: this.bounds.width,
-      height: this.bounds.height,
-    };
-    this.bounds = this.withMinimum(wanted);
+    if (!this.positioned) this.bounds = { ...this.bounds, x: bounds.left, y: bounds.top };
     await this.applyBounds();
+    // The browser starts loading a window's address before the window is ours (the
+    // request fails: the origin does not resolve); load it again under the bridge.
     if (waitingForDebugger) await send('Runtime.runIfWaitingForDebugger');
-    else await send('Page.navigate', { url: this.url });
+    await send('Page.navigate', { url: this.url });
     this.host.windowShown(this);
   }
 
@@ -212,6 +213,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   setBounds(bounds: Partial<Rect>): void {
+    if (bounds.x !== undefined || bounds.y !== undefined) this.positioned = true;
     this.bounds = this.withMinimum({ ...this.bounds, ...bounds });
     void this.applyBounds();
   }
@@ -308,6 +310,13 @@ export class ChromiumWindow implements AppWindow {
       case 'Runtime.executionContextsCleared':
         this.mainContextId = null;
         break;
+      case 'Page.frameNavigated':
+        if (params.frame?.id === this.targetId) this.onProgramPage = String(params.frame.url).startsWith(APP_ORIGIN + '/');
+        if (params.frame?.id === this.targetId && this.refusedNavigation) {
+          this.refusedNavigation = false;
+          if (String(params.frame.url).startsWith('chrome-error:')) void this.connection?.send('Page.navigate', { url: this.url }, this.sessionId!).catch(() => {});
+        }
+        break;
       case 'Page.frameStartedLoading':
         if (params.frameId === this.targetId) this.loaded = false;
         break;
@@ -315,6 +324,8 @@ export class ChromiumWindow implements AppWindow {
         if (this.zoom !== 1) this.post({ type: 'zoom', factor: this.zoom });
         break;
       case 'Page.loadEventFired':
+        // The error page of the load that raced the set-up is not the window's page.
+        if (!this.onProgramPage) break;
         this.loaded = true;
         this.loadedListeners.fire();
         break;
@@ -409,8 +420,10 @@ export class ChromiumWindow implements AppWindow {
           body: response.body.toString('base64'),
         });
       } else if (params.resourceType === 'Document' && params.frameId === this.targetId) {
-        // The window stays on the program's page; links leave through the system's handler.
+        // The window stays on the program's page (the preload cancels such navigations
+        // first; this catches what it cannot see). A refused load leaves an error page: go back.
         await send('Fetch.failRequest', { errorReason: 'BlockedByClient' });
+        this.refusedNavigation = true;
       } else {
         await send('Fetch.continueRequest', {});
       }

@@ -9,17 +9,17 @@ export class SystemClipboard {
 
   async writeText(text: string): Promise<void> {
     if (this.platform === 'win32') {
-      const result = await runTool('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', '$input | Set-Clipboard'], { input: text });
+      const result = await runTool('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', '$input | Set-Clipboard'], { input: text, env: this.env });
       if (result.code !== 0) throw toolFailure('Set-Clipboard', result);
       return;
     }
-    if (this.env.WAYLAND_DISPLAY && !this.env.DISPLAY && (await hasTool('wl-copy'))) {
-      const result = await runTool('wl-copy', [], { input: text, waitFor: 'exit' });
+    if (this.env.WAYLAND_DISPLAY && !this.env.DISPLAY && (await hasTool('wl-copy', this.env))) {
+      const result = await runTool('wl-copy', [], { input: text, waitFor: 'exit', env: this.env });
       if (result.code !== 0) throw toolFailure('wl-copy', result);
       return;
     }
     // xclip stays in the background serving the text until another program takes the clipboard.
-    const result = await runTool('xclip', ['-selection', 'clipboard', '-i'], { input: text, waitFor: 'exit' });
+    const result = await runTool('xclip', ['-selection', 'clipboard', '-i'], { input: text, waitFor: 'exit', env: this.env });
     if (result.code !== 0) throw toolFailure('xclip', result);
   }
 }

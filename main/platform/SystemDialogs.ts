@@ -8,7 +8,10 @@ const SEPARATOR = '\n';
 export class SystemDialogs {
   private tool: Promise<'zenity' | 'kdialog'> | null = null;
 
-  constructor(private readonly platform: NodeJS.Platform = process.platform) {}
+  constructor(
+    private readonly platform: NodeJS.Platform = process.platform,
+    private readonly env: NodeJS.ProcessEnv = process.env,
+  ) {}
 
   async showOpenDialog(options: OpenDialogOptions): Promise<DialogResult> {
     const directory = options.properties.includes('openDirectory');
@@ -23,12 +26,12 @@ export class SystemDialogs {
       if (options.title) args.push(`--title=${options.title}`);
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
     } else if (options.title) args.push('--title', options.title);
-    return toDialogResult(tool, await runTool(tool, args));
+    return toDialogResult(tool, await runTool(tool, args, { env: this.env }));
   }
 
   async showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
     if (this.platform === 'win32') {
-      const result = await powershell(
+      const result = await powershell(this.env, 
         `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.SaveFileDialog; ` +
           `$d.Title = ${psString(options.title ?? '')}; $d.FileName = ${psString(options.defaultPath ?? '')}; ` +
           `if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.FileName) } else { exit 1 }`,
@@ -41,13 +44,13 @@ export class SystemDialogs {
       tool === 'zenity'
         ? ['--file-selection', '--save', '--confirm-overwrite', ...(options.title ? [`--title=${options.title}`] : []), ...(options.defaultPath ? [`--filename=${options.defaultPath}`] : [])]
         : ['--getsavefilename', options.defaultPath ?? '.', ...(options.title ? ['--title', options.title] : [])];
-    const dialog = toDialogResult(tool, await runTool(tool, args));
+    const dialog = toDialogResult(tool, await runTool(tool, args, { env: this.env }));
     return dialog.canceled || dialog.filePaths.length === 0 ? { canceled: true } : { canceled: false, filePath: dialog.filePaths[0] };
   }
 
   private linuxTool(): Promise<'zenity' | 'kdialog'> {
     // kdialog only where zenity is missing (a KDE desktop without GTK tools).
-    this.tool ??= (async () => ((await hasTool('zenity')) || !(await hasTool('kdialog')) ? 'zenity' : 'kdialog'))();
+    this.tool ??= (async () => ((await hasTool('zenity', this.env)) || !(await hasTool('kdialog', this.env)) ? 'zenity' : 'kdialog'))();
     return this.tool;
   }
 
@@ -59,7 +62,7 @@ export class SystemDialogs {
       : `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.OpenFileDialog; ` +
         `$d.Title = ${psString(options.title ?? '')}; $d.Multiselect = $${multiple}; ` +
         `if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write(($d.FileNames -join "\`n")) } else { exit 1 }`;
-    return toDialogResult('powershell', await powershell(script));
+    return toDialogResult('powershell', await powershell(this.env, script));
   }
 }
 
@@ -74,6 +77,6 @@ function psString(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
-function powershell(script: string): Promise<ToolResult> {
-  return runTool('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', script]);
+function powershell(env: NodeJS.ProcessEnv, script: string): Promise<ToolResult> {
+  return runTool('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-Command', script], { env });
 }

@@ -3,7 +3,10 @@ import { stat } from 'node:fs/promises';
 import { runTool, toolFailure, ToolError } from './runTool.js';
 
 export class SystemOpener {
-  constructor(private readonly platform: NodeJS.Platform = process.platform) {}
+  constructor(
+    private readonly platform: NodeJS.Platform = process.platform,
+    private readonly env: NodeJS.ProcessEnv = process.env,
+  ) {}
 
   /** Opens `url` in its default program; fails with `ToolError` when the system cannot. */
   async openExternal(url: string): Promise<void> {
@@ -33,12 +36,12 @@ export class SystemOpener {
 
   private async open(target: string): Promise<void> {
     if (this.platform === 'win32') {
-      const result = await runTool('rundll32.exe', ['url.dll,FileProtocolHandler', target]);
+      const result = await runTool('rundll32.exe', ['url.dll,FileProtocolHandler', target], { env: this.env });
       if (result.code !== 0) throw toolFailure('rundll32', result);
       return;
     }
     const tool = this.platform === 'darwin' ? 'open' : 'xdg-open';
-    const result = await runTool(tool, [target]);
+    const result = await runTool(tool, [target], { env: this.env });
     if (result.code !== 0) throw toolFailure(tool, result);
   }
 }

@@ -53,9 +53,9 @@ export function toolFailure(command: string, result: ToolResult): ToolError {
 }
 
 /** Whether `command` can be found on PATH. */
-export async function hasTool(command: string): Promise<boolean> {
+export async function hasTool(command: string, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
   try {
-    const result = await runTool(process.platform === 'win32' ? 'where' : 'which', [command]);
+    const result = await runTool(process.platform === 'win32' ? 'where' : 'which', [command], { env });
     return result.code === 0;
   } catch {
     return false;

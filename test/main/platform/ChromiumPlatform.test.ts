@@ -1,0 +1,258 @@
+// Protects the real desktop platform: Chromium app windows, the bridge, window lifecycle, page policies and window hints.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDisplay, type DisplayFixture } from '../../support/display.js';
+import { requestRegistry } from '../../../main/core/ipc.js';
+import { registerWindowHandlers } from '../../../main/core/registerWindowHandlers.js';
+import { APP_ORIGIN } from '../../../main/platform/PageSource.js';
+import type { ChromiumWindow } from '../../../main/platform/ChromiumWindow.js';
+import {
+  COMPOSE_WINDOW,
+  MAIN_WINDOW,
+  activeXWindow,
+  closeXWindowAsUser,
+  closed,
+  eventually,
+  resizeXWindow,
+  sameXWindow,
+  startProgram,
+  xWindowOf,
+  xprop,
+  type Program,
+} from './programKit.js';
+
+let display: DisplayFixture;
+
+beforeAll(async () => {
+  display = await startDisplay({ width: 1600, height: 1000 });
+});
+
+afterAll(async () => {
+  await display?.stop();
+});
+
+async function closeAll(program: Program): Promise<void> {
+  for (const window of program.platform.getAllWindows()) window.destroy();
+  await eventually(() => program.platform.getAllWindows().length === 0, 'all windows closed');
+}
+
+describe('one program with a main and a compose window', () => {
+  let program: Program;
+  let main: ChromiumWindow;
+
+  beforeAll(async () => {
+    program = startProgram(display);
+    program.handlers.set('whoAmI', (payload, sender) => ({ payload, window: sender.id, route: sender.route }));
+    await program.platform.whenReady();
+    main = await program.open(MAIN_WINDOW);
+  });
+
+  afterAll(async () => {
+    await closeAll(program);
+  });
+
+  it('opens the main window at 1280 x 800 on the fixed origin with the bridge in place before the page runs', async () => {
+    expect(await main.readBounds()).toMatchObject({ width: 1280, height: 800 });
+    expect(await main.evaluate('location.origin')).toBe(APP_ORIGIN);
+    expect(await main.evaluate('isSecureContext')).toBe(true);
+    expect(await main.evaluate('window.startup')).toEqual({ hasApi: true, bindingVisible: false, frozen: true });
+  });
+
+  it('answers a request and delivers events to every subscription until it ends', async () => {
+    expect(await main.evaluate("window.api.invoke('whoAmI', { n: 1 })")).toEqual({ payload: { n: 1 }, window: main.id, route: '/' });
+    await main.evaluate(`
+      window.got = { first: [], second: [] };
+      window.stopFirst = window.api.on('newMailArrived', (p) => window.got.first.push(p.n));
+      window.api.on('newMailArrived', (p) => window.got.second.push(p.n));
+      true`);
+    main.send('newMailArrived', { n: 1 });
+    await eventually(() => main.evaluate('window.got.second.length === 1'), 'the first event');
+    await main.evaluate('window.stopFirst(), true');
+    main.send('newMailArrived', { n: 2 });
+    await eventually(() => main.evaluate('window.got.second.length === 2'), 'the second event');
+    expect(await main.evaluate('window.got')).toEqual({ first: [1], second: [1, 2] });
+  });
+
+  it('fails a request whose answer is not plain data, with a message saying why', async () => {
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    program.handlers.set('badBigInt', () => ({ uid: 5n }));
+    program.handlers.set('badBuffer', () => ({ data: Buffer.from('x') }));
+    program.handlers.set('badCycle', () => cycle);
+    program.handlers.set('throws', () => {
+      throw new Error('Сервер недоступен');
+    });
+    const outcome = (name: string) => main.evaluate<string>(`window.api.invoke('${name}').then(() => 'answered', (e) => e.message)`);
+    expect(await outcome('badBigInt')).toBe("The answer of 'badBigInt' cannot cross the bridge: answer.uid is a BigInt");
+    expect(await outcome('badBuffer')).toMatch(/^The answer of 'badBuffer' cannot cross the bridge: answer\.data is a Buffer/);
+    expect(await outcome('badCycle')).toBe("The answer of 'badCycle' cannot cross the bridge: answer.self refers back to itself (a cycle)");
+    expect(await outcome('throws')).toBe('Сервер недоступен');
+    expect(await outcome('noSuchRequest')).toBe("No handler registered for 'noSuchRequest'");
+    // The page's own payload is checked before it leaves.
+    expect(await main.evaluate("window.api.invoke('whoAmI', { n: 1n }).then(() => 'sent', (e) => e.message)")).toMatch(
+      /^The payload of 'whoAmI' cannot cross the bridge/,
+    );
+  });
+
+  it('opens a compose window with its own bounds, attributes its requests to it and undoes shrinking below the minimum', async () => {
+    const compose = await program.open(COMPOSE_WINDOW);
+    expect(await compose.readBounds()).toMatchObject({ width: 700, height: 580 });
+    expect(await main.readBounds()).toMatchObject({ width: 1280, height: 800 });
+    expect(await compose.evaluate("window.api.invoke('whoAmI')")).toEqual({ window: compose.id, route: '/compose' });
+    expect(await compose.evaluate('location.hash')).toBe('#/compose');
+    expect(program.platform.getAllWindows()).toEqual([main, compose]);
+
+    const xid = await xWindowOf(display, compose);
+    // As the user would with the window manager's resize handle.
+    await resizeXWindow(display, xid, 300, 200);
+    await eventually(async () => {
+      const { width, height } = await compose.readBounds();
+      return width === 520 && height === 440;
+    }, 'the minimum size restored');
+    compose.destroy();
+    expect(await closed(compose)).toBe('destroy');
+  });
+
+  it('zooms only the asking window, clamped by the window request', async () => {
+    registerWindowHandlers(program.platform);
+    program.fallback = (name, payload, sender) => requestRegistry.dispatch(name, payload, sender);
+    const other = await program.open(COMPOSE_WINDOW);
+    const zoomOf = (window: ChromiumWindow) => window.evaluate<string>('getComputedStyle(document.documentElement).zoom');
+    for (const [asked, applied] of [[0.2, '0.5'], [5, '3'], [1.25, '1.25']] as const) {
+      await main.evaluate(`window.api.invoke('setWindowZoom', { factor: ${asked} })`);
+      expect(await zoomOf(main)).toBe(applied);
+      expect(main.getZoomFactor()).toBe(Number(applied));
+    }
+    expect(await zoomOf(other)).toBe('1');
+    // A reload keeps the window's zoom.
+    await main.evaluate('location.reload(), true');
+    await eventually(async () => (await zoomOf(main)) === '1.25' && main.isPageLoaded(), 'the zoom after a reload');
+    other.destroy();
+    await closed(other);
+  });
+
+  it('hands https links and window.open to the system handler without opening a window, and drops file addresses', async () => {
+    const before = program.platform.getAllWindows().length;
+    await main.evaluate("document.getElementById('https-link').click(), true");
+    await main.evaluate("window.open('https://example.test/from-open'), true");
+    await main.evaluate("document.getElementById('file-link').click(), true");
+    await main.evaluate("window.open('file:///etc/passwd'), true");
+    await main.evaluate("window.open('mailto:bob@example.test'), true");
+    await eventually(() => program.standIns.calls('xdg-open').length >= 3, 'three handed-over addresses');
+    expect(program.standIns.calls('xdg-open')).toEqual([
+      ['https://example.test/from-link'],
+      ['https://example.test/from-open'],
+      ['mailto:bob@example.test'],
+    ]);
+    expect(program.platform.getAllWindows()).toHaveLength(before);
+    expect(await xprop(display, ['-root', '_NET_CLIENT_LIST'])).toMatch(/^[^,]*$/);
+  });
+
+  it('refuses a top-level navigation away from the origin', async () => {
+    await main.evaluate("document.getElementById('nav-away').click(), true");
+    await main.evaluate("location.href = 'https://example.test/elsewhere', true");
+    // The refused navigations leave the page where it was; a page request proves it is still ours.
+    expect(await main.evaluate("window.api.invoke('whoAmI')")).toMatchObject({ window: main.id });
+    expect(await main.evaluate('location.origin')).toBe(APP_ORIGIN);
+  });
+
+  it('grants notifications to the pages and refuses camera and geolocation', async () => {
+    const states = await main.evaluate(`Promise.all(['notifications', 'camera', 'geolocation'].map(
+      (name) => navigator.permissions.query({ name }).then((status) => status.state)))`);
+    expect(states).toEqual(['granted', 'denied', 'denied']);
+    expect(await main.evaluate('Notification.permission')).toBe('granted');
+    expect(await main.evaluate("navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'allowed', (e) => e.name)")).not.toBe('allowed');
+  });
+
+  it('reports F12 in a page to the shortcut listener', async () => {
+    let presses = 0;
+    const dispose = program.platform.onDevToolsShortcut(() => presses++);
+    await main.evaluate("document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F12', bubbles: true })), true");
+    await eventually(() => presses === 1, 'the F12 press');
+    dispose();
+  });
+
+  it('shows a reminder-style window at the bottom right with the window-manager hints, leaving the focus where it was', async () => {
+    main.focus();
+    const mainX = await xWindowOf(display, main);
+    await eventually(async () => sameXWindow(await activeXWindow(display), mainX), 'the main window focused');
+    const area = program.platform.getPrimaryWorkArea();
+    expect(area.width).toBeGreaterThan(0);
+    const reminder = program.platform.createWindow({
+      route: '/meeting-reminder',
+      width: 380,
+      height: 150,
+      frameless: true,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      showInactive: true,
+      resizable: false,
+      title: 'Напоминание о встрече',
+      backgroundColor: '#09090e',
+    }) as ChromiumWindow;
+    const height = 150;
+    reminder.setBounds({ x: area.x + area.width - 380 - 16, y: area.y + area.height - height - 16, width: 380, height });
+    const reminderX = await xWindowOf(display, reminder);
+    await eventually(async () => /_NET_WM_STATE_ABOVE/.test(await xprop(display, ['-id', reminderX, '_NET_WM_STATE'])), 'the above hint');
+    const state = await xprop(display, ['-id', reminderX, '_NET_WM_STATE']);
+    expect(state).toMatch(/_NET_WM_STATE_SKIP_TASKBAR/);
+    expect(await xprop(display, ['-id', reminderX, '_MOTIF_WM_HINTS'])).toMatch(/0x2, 0x0, 0x0, 0x0, 0x0/);
+    await eventually(async () => sameXWindow(await activeXWindow(display), mainX), 'the focus handed back to the main window');
+    expect(await reminder.readBounds()).toEqual({ x: area.x + area.width - 396, y: area.y + area.height - 166, width: 380, height });
+    await eventually(() => reminder.evaluate("document.title === 'Напоминание о встрече'"), 'the fixed title');
+    reminder.destroy();
+    await closed(reminder);
+  });
+});
+
+describe('lifecycle', () => {
+  it('reports a close once and quits after the last window with the quit handlers in order', async () => {
+    const program = startProgram(display);
+    await program.platform.whenReady();
+    const order: string[] = [];
+    program.platform.onBeforeQuit(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push('agent and watchers');
+    });
+    program.platform.onBeforeQuit(() => {
+      order.push('retention and reminders');
+    });
+    program.platform.onWindowAllClosed(() => {
+      order.push('all closed');
+      program.platform.quit();
+    });
+    const main = await program.open(MAIN_WINDOW);
+    const compose = await program.open(COMPOSE_WINDOW);
+    const reasons: string[] = [];
+    main.onClosed((reason) => reasons.push(`main:${reason}`));
+    compose.onClosed((reason) => reasons.push(`compose:${reason}`));
+
+    compose.close();
+    await eventually(() => reasons.length === 1, 'the compose window closed');
+    expect(program.platform.getAllWindows()).toEqual([main]);
+    expect(order).toEqual([]);
+    // The user closes the last window with the window manager's close button.
+    await closeXWindowAsUser(display, await xWindowOf(display, main));
+    await eventually(() => program.exits.length === 1, 'the program to end');
+    expect(reasons).toEqual(['compose:user', 'main:user']);
+    expect(order).toEqual(['all closed', 'agent and watchers', 'retention and reminders']);
+    expect(program.exits).toEqual([0]);
+  });
+
+  it('ends at once on an immediate exit without running the quit handlers', async () => {
+    const program = startProgram(display);
+    await program.platform.whenReady();
+    let ran = false;
+    program.platform.onBeforeQuit(() => {
+      ran = true;
+    });
+    await program.open(MAIN_WINDOW);
+    program.platform.exit(0);
+    expect(program.exits).toEqual([0]);
+    expect(ran).toBe(false);
+  });
+
+  it('says clearly that a display is missing', async () => {
+    const program = startProgram({ ...display, env: {} }, { env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    await expect(program.platform.whenReady()).rejects.toThrow(/No display is set/);
+  });
+});
