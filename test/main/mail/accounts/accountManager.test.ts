@@ -175,6 +175,12 @@ describe('AccountManager', () => {
     remember(await credentialFile());
   });
 
+  it('answers "Account not found" for an update of an unknown id and leaves the credential file alone', async () => {
+    const before = await readFile(join(dataDir, 'credentials.json'), 'utf8');
+    expect(await request('updateAccount', config('acc-unknown', 'bob'))).toEqual({ success: false, error: 'Account not found' });
+    expect(await readFile(join(dataDir, 'credentials.json'), 'utf8')).toBe(before);
+  });
+
   it('removes an account: secret, record, connection and retention rules', async () => {
     const provider = manager.getProvider('acc-c');
     await request('removeAccount', { accountId: 'acc-c' });

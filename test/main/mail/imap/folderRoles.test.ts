@@ -1,8 +1,9 @@
 // Protects the folder tree's shape: roles from attributes and names, "\Noselect", and STATUS in waves of five.
 import type { ListTreeResponse, StatusObject } from 'imapflow';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { convertMailboxArray } from '../../../../main/mail/folders/convertMailboxArray.js';
 import { detectFolderRole } from '../../../../main/mail/folders/detectFolderRole.js';
+import { listFolders } from '../../../../main/mail/folders/listFolders.js';
 import { populateUnreadCounts, STATUS_MISSING_MESSAGE } from '../../../../main/mail/folders/populateUnreadCounts.js';
 import type { MailFolder } from '../../../../bridge/types.js';
 
@@ -81,6 +82,13 @@ describe('convertMailboxArray', () => {
       },
     ]);
     expect(convertMailboxArray(undefined, null)).toEqual([]);
+  });
+
+  it.each([[{ root: true }], [{ root: true, folders: [] }], [undefined]])('an empty tree %j answers no folders and asks no STATUS', async (tree) => {
+    const status = vi.fn();
+    const client = { listTree: async () => tree, status };
+    expect(await listFolders(client as never)).toEqual({ folders: [] });
+    expect(status).not.toHaveBeenCalled();
   });
 });
 
