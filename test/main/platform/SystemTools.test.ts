@@ -1,0 +1,130 @@
+// Protects the OS services done with system tools: dialogs, notifications, opening, clipboard and the downloads folder.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDisplay, type DisplayFixture } from '../../support/display.js';
+import { SystemDialogs } from '../../../main/platform/SystemDialogs.js';
+import { SystemNotifier } from '../../../main/platform/SystemNotifier.js';
+import { SystemOpener } from '../../../main/platform/SystemOpener.js';
+import { SystemClipboard } from '../../../main/platform/SystemClipboard.js';
+import { downloadsDir } from '../../../main/platform/userPaths.js';
+import { StandIns } from './programKit.js';
+
+const execFileAsync = promisify(execFile);
+
+let tools: StandIns;
+let env: NodeJS.ProcessEnv;
+
+beforeEach(() => {
+  tools = new StandIns();
+  env = { ...process.env, PATH: tools.path() };
+});
+
+describe('dialogs through zenity', () => {
+  it.each([
+    {
+      name: 'several files',
+      open: { title: 'Прикрепить файлы', properties: ['openFile', 'multiSelections'] as const },
+      stdout: '/home/u/Документы/отчёт 1.pdf\n/home/u/b.txt\n',
+      // The separator is a line break, so the log shows the option cut at it.
+      args: ['--file-selection', '--multiple', '--separator=', '--title=Прикрепить файлы'],
+      answer: { canceled: false, filePaths: ['/home/u/Документы/отчёт 1.pdf', '/home/u/b.txt'] },
+    },
+    {
+      name: 'a folder',
+      open: { properties: ['openDirectory', 'createDirectory'] as const },
+      stdout: '/home/u/Загрузки\n',
+      args: ['--file-selection', '--directory'],
+      answer: { canceled: false, filePaths: ['/home/u/Загрузки'] },
+    },
+  ])('answers the chosen paths for $name', async ({ open, stdout, args, answer }) => {
+    tools.add('zenity', { stdout });
+    const result = await new SystemDialogs('linux', env).showOpenDialog({ ...open, properties: [...open.properties] });
+    expect(result).toEqual(answer);
+    expect(tools.calls('zenity')[0]).toEqual(args);
+  });
+
+  it('answers cancel for exit code 1 and fails with the tool message for other codes', async () => {
+    const dialogs = new SystemDialogs('linux', env);
+    tools.add('zenity', { code: 1 });
+    expect(await dialogs.showOpenDialog({ properties: ['openFile'] })).toEqual({ canceled: true, filePaths: [] });
+    expect(await dialogs.showSaveDialog({ defaultPath: '/tmp/a.txt' })).toEqual({ canceled: true });
+    tools.add('zenity', { code: 5 });
+    await expect(dialogs.showOpenDialog({ properties: ['openFile'] })).rejects.toThrow('zenity failed (exit code 5)');
+  });
+
+  it('asks before overwriting in the save dialog', async () => {
+    tools.add('zenity', { stdout: '/tmp/письмо.eml\n' });
+    const result = await new SystemDialogs('linux', env).showSaveDialog({ title: 'Сохранить', defaultPath: '/tmp/x.eml' });
+    expect(result).toEqual({ canceled: false, filePath: '/tmp/письмо.eml' });
+    expect(tools.calls('zenity')[0]).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--title=Сохранить', '--filename=/tmp/x.eml']);
+  });
+});
+
+describe('notifications, opening and the downloads folder', () => {
+  it('shows a notification with notify-send, a title that looks like an option included', async () => {
+    tools.add('notify-send');
+    await new SystemNotifier('linux', env).show('-Новое письмо', 'От: Алиса');
+    expect(tools.calls('notify-send')).toEqual([['--app-name=Tovel Mail', '--', '-Новое письмо', 'От: Алиса']]);
+    tools.add('notify-send', { code: 1 });
+    await expect(new SystemNotifier('linux', env).show('a', 'b')).rejects.toThrow('notify-send failed (exit code 1)');
+  });
+
+  it('opens an address with xdg-open and reports its failure as an error', async () => {
+    tools.add('xdg-open');
+    const opener = new SystemOpener('linux', env);
+    await opener.openExternal('https://example.test/a?b=1&c=2');
+    expect(tools.calls('xdg-open')).toEqual([['https://example.test/a?b=1&c=2']]);
+    await expect(opener.openExternal('not an address')).rejects.toThrow('Not an address: not an address');
+    tools.add('xdg-open', { code: 4 });
+    await expect(opener.openExternal('https://example.test/')).rejects.toThrow('xdg-open failed (exit code 4)');
+  });
+
+  it('opens a file, answering "" on success and the failure text otherwise', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tovel-open-')), 'вложение.pdf');
+    writeFileSync(file, 'x');
+    tools.add('xdg-open');
+    const opener = new SystemOpener('linux', env);
+    expect(await opener.openPath(file)).toBe('');
+    expect(tools.calls('xdg-open')).toEqual([[file]]);
+    expect(await opener.openPath('/nonexistent/file.pdf')).toBe('File not found: /nonexistent/file.pdf');
+    tools.add('xdg-open', { code: 3 });
+    expect(await opener.openPath(file)).toBe('xdg-open failed (exit code 3)');
+  });
+
+  it.each([
+    { name: 'a configured folder', answer: '/home/u/Загрузки', expected: '/home/u/Загрузки' },
+    { name: 'the home folder itself', answer: '/home/u', expected: '/home/u/Downloads' },
+    { name: 'a failing tool', answer: '', code: 1, expected: '/home/u/Downloads' },
+  ])('takes the downloads folder from xdg-user-dir: $name', ({ answer, code, expected }) => {
+    tools.add('xdg-user-dir', { stdout: answer + '\n', code });
+    expect(downloadsDir(env, 'linux', '/home/u')).toBe(expected);
+  });
+});
+
+describe('clipboard through xclip', () => {
+  let display: DisplayFixture;
+
+  beforeAll(async () => {
+    display = await startDisplay();
+  });
+
+  afterAll(async () => {
+    await display?.stop();
+  });
+
+  it('puts text on the clipboard where other programs read it', async () => {
+    const clipboard = new SystemClipboard('linux', { ...process.env, ...display.env });
+    await clipboard.writeText('Адрес: alice@example.test');
+    const { stdout } = await execFileAsync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, ...display.env } });
+    expect(stdout).toBe('Адрес: alice@example.test');
+  });
+
+  it('fails with the tool message when there is no display', async () => {
+    const clipboard = new SystemClipboard('linux', { ...process.env, DISPLAY: ':1999' });
+    await expect(clipboard.writeText('x')).rejects.toThrow(/^xclip failed \(exit code 1\)/);
+  });
+});
