@@ -1,0 +1,67 @@
+// Bridge round trip of a small request (page -> backend -> page) against a bare protocol round trip (Runtime.evaluate of a constant), same window, same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ChromiumPlatform } from '../main/platform/ChromiumPlatform.js';
+import type { ChromiumWindow } from '../main/platform/ChromiumWindow.js';
+import { startDisplay } from '../test/support/display.js';
+import { median } from './compareTimings.js';
+
+const PAGE_DIR = fileURLToPath(new URL('../test/main/platform/page', import.meta.url));
+const CALLS = 200;
+const ROUNDS = 9;
+
+export async function run(): Promise<void> {
+  const display = await startDisplay();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovel-bench-bridge-'));
+  const platform = new ChromiumPlatform({
+    pagesDir: PAGE_DIR,
+    dataDir,
+    devServerUrl: null,
+    env: { ...process.env, ...display.env },
+    exitProcess: () => {},
+  });
+  try {
+    platform.setRequestDispatcher(async (_name, payload) => ({ ok: true, echo: payload }));
+    await platform.whenReady();
+    const window = platform.createWindow({ route: '/', width: 800, height: 600 }) as ChromiumWindow;
+    await new Promise<void>((resolve) => window.onPageLoaded(resolve));
+
+    // Each side times its own sequential calls; the medians of alternating rounds are compared.
+    const bridge: number[] = [];
+    const bare: number[] = [];
+    const bridgeRound = () =>
+      window.evaluate<number>(`(async () => {
+        const start = performance.now();
+        for (let i = 0; i < ${CALLS}; i++) await window.api.invoke('ping', { n: i });
+        return (performance.now() - start) / ${CALLS};
+      })()`);
+    const bareRound = async () => {
+      const start = performance.now();
+      for (let i = 0; i < CALLS; i++) await window.evaluate('1');
+      return (performance.now() - start) / CALLS;
+    };
+    await bridgeRound();
+    await bareRound();
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        bridge.push(await bridgeRound());
+        bare.push(await bareRound());
+      } else {
+        bare.push(await bareRound());
+        bridge.push(await bridgeRound());
+      }
+    }
+    const ours = median(bridge);
+    const baseline = median(bare);
+    console.log('[Bench] bridge round trip      %s ms per request (median of %d rounds of %d)', ours.toFixed(3), ROUNDS, CALLS);
+    console.log('[Bench] bare Runtime.evaluate  %s ms per round trip', baseline.toFixed(3));
+    console.log('[Bench] ratio bridge/bare      %s (aim: at most 1.5)', (ours / baseline).toFixed(2));
+  } finally {
+    platform.quit();
+    await platform.whenQuit();
+    await display.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
