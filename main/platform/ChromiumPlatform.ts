@@ -386,8 +386,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   private async prepareConnection(connection: CdpConnection): Promise<void> {
     connection.on('Target.attachedToTarget', (params) => this.onAttached(connection, params));
-    connection.on('Target.detachedFromTarget', (params) => this.onTargetGone(params.targetId));
-    connection.on('Target.targetDestroyed', (params) => this.onTargetGone(params.targetId));
+    connection.on('Target.detachedFromTarget', (params) => this.onTargetGone(params.targetId, false));
+    connection.on('Target.targetDestroyed', (params) => this.onTargetGone(params.targetId, true));
     await connection.send('Target.setDiscoverTargets', { discover: true });
     await Promise.all([
       connection.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin: APP_ORIGIN }),
@@ -500,14 +500,15 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     })().catch(() => finish(null));
   }
 
-  private onTargetGone(targetId: string): void {
+  /** `destroyed`: the target itself is gone, not only our session to it (developer tools we let go of). */
+  private onTargetGone(targetId: string, destroyed: boolean): void {
     const window = this.byTarget.get(targetId);
     if (window) {
       this.byTarget.delete(targetId);
       window.targetGone();
       return;
     }
-    for (const open of this.windows) if (open.forgetDevTools(targetId)) return;
+    if (destroyed) for (const open of this.windows) if (open.forgetDevTools(targetId)) return;
   }
 
   // --- X11 window-manager hints ---

@@ -163,12 +163,19 @@ describe('one program with a main and a compose window', () => {
     expect(await main.evaluate("navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'allowed', (e) => e.name)")).not.toBe('allowed');
   });
 
-  it('reports F12 in a page to the shortcut listener', async () => {
+  it('reports F12 in a page to the shortcut listener, and without one toggles that window\'s developer tools', async () => {
+    const pressF12 = () => main.evaluate("document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F12', bubbles: true })), true");
     let presses = 0;
     const dispose = program.platform.onDevToolsShortcut(() => presses++);
-    await main.evaluate("document.dispatchEvent(new KeyboardEvent('keydown', { key: 'F12', bubbles: true })), true");
+    await pressF12();
     await eventually(() => presses === 1, 'the F12 press');
     dispose();
+    const clientWindows = async () => ((await xprop(display, ['-root', '_NET_CLIENT_LIST'])).match(/0x[0-9a-f]+/g) ?? []).length;
+    const before = await clientWindows();
+    await pressF12();
+    await eventually(async () => (await clientWindows()) === before + 1, 'the developer tools window');
+    await pressF12();
+    await eventually(async () => (await clientWindows()) === before, 'the developer tools closed');
   });
 
   it('shows a reminder-style window at the bottom right with the window-manager hints, leaving the focus where it was', async () => {
@@ -199,6 +206,16 @@ describe('one program with a main and a compose window', () => {
     await eventually(async () => sameXWindow(await activeXWindow(display), mainX), 'the focus handed back to the main window');
     expect(await reminder.readBounds()).toEqual({ x: area.x + area.width - 396, y: area.y + area.height - 166, width: 380, height });
     await eventually(() => reminder.evaluate("document.title === 'Напоминание о встрече'"), 'the fixed title');
+    expect(reminder.isVisible()).toBe(true);
+
+    // Hidden while there is nothing to remind of, then back without the focus.
+    reminder.hide();
+    expect(reminder.isVisible()).toBe(false);
+    await eventually(() => reminder.evaluate('document.hidden'), 'the reminder hidden');
+    reminder.showInactive();
+    await eventually(async () => !(await reminder.evaluate('document.hidden')), 'the reminder shown again');
+    await eventually(async () => sameXWindow(await activeXWindow(display), mainX), 'the focus kept by the main window');
+    expect(reminder.isVisible()).toBe(true);
     reminder.destroy();
     await closed(reminder);
   });
