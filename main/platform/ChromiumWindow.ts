@@ -285,7 +285,7 @@ export class ChromiumWindow implements AppWindow {
     if (!this.connection || !this.sessionId) throw new Error(`Window ${this.id} has no page`);
     const result = await this.connection.send(
       'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true },
+      { expression, awaitPromise: true, returnByValue: true, userGesture: true },
       this.sessionId,
     );
     if (result.exceptionDetails) {

@@ -143,8 +143,12 @@ describe('one program with a main and a compose window', () => {
       ['https://example.test/from-open'],
       ['mailto:bob@example.test'],
     ]);
+    // A popup the page script cannot see (a form aimed at a new window) is closed by the host.
+    await main.evaluate("document.getElementById('form-popup').submit(), true");
+    await eventually(() => program.standIns.calls('xdg-open').length === 4, 'the form address handed over');
+    expect(program.standIns.calls('xdg-open')[3]).toEqual(['https://example.test/from-form?']);
     expect(program.platform.getAllWindows()).toHaveLength(before);
-    expect(await xprop(display, ['-root', '_NET_CLIENT_LIST'])).toMatch(/^[^,]*$/);
+    await eventually(async () => /^[^,]*$/.test(await xprop(display, ['-root', '_NET_CLIENT_LIST'])), 'only the main window on screen');
   });
 
   it('refuses a top-level navigation away from the origin', async () => {
