@@ -129,7 +129,12 @@ export class ChromiumBrowser {
           started = true;
           resolve(connection);
         },
-        (error) => fail(`The browser did not answer on its debugging pipe: ${(error as Error).message}`),
+        (error) => {
+          const reason = `The browser did not answer on its debugging pipe: ${(error as Error).message}`;
+          // A browser that dies at start closes the pipe first; its exit says more.
+          if (connection.isClosed && child.exitCode === null && child.signalCode === null) setTimeout(() => fail(reason), 3000).unref();
+          else fail(reason);
+        },
       );
     });
   }

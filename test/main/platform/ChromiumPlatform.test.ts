@@ -1,5 +1,6 @@
 // Protects the real desktop platform: Chromium app windows, the bridge, window lifecycle, page policies and window hints.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { format } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDisplay, type DisplayFixture } from '../../support/display.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
 import { registerWindowHandlers } from '../../../main/core/registerWindowHandlers.js';
@@ -272,8 +273,25 @@ describe('lifecycle', () => {
     expect(ran).toBe(false);
   });
 
-  it('says clearly that a display is missing', async () => {
-    const program = startProgram({ ...display, env: {} }, { env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
-    await expect(program.platform.whenReady()).rejects.toThrow(/No display is set/);
+  it('says clearly that a display is missing, or that the browser could not use the one given', async () => {
+    const none = startProgram({ ...display, env: {} }, { env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    await expect(none.platform.whenReady()).rejects.toThrow(/No display is set/);
+
+    const unreachable = startProgram({ ...display, env: { DISPLAY: ':1999' } });
+    await unreachable.platform.whenReady();
+    const errors: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      errors.push(format(...args));
+    });
+    try {
+      let allClosed = false;
+      unreachable.platform.onWindowAllClosed(() => (allClosed = true));
+      const window = unreachable.platform.createWindow(MAIN_WINDOW);
+      expect(await closed(window)).toBe('user');
+      expect(allClosed).toBe(true);
+      expect(errors.join('\n')).toMatch(/window 1 could not be opened: The browser exited at start/);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
