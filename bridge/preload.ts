@@ -143,6 +143,8 @@ function installBridge(config: PreloadConfig): void {
     const s = g.screen;
     post({ type: 'screen', availLeft: s.availLeft ?? 0, availTop: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight });
   };
+  // Minimising shows only as the page turning hidden.
+  g.document.addEventListener('visibilitychange', () => post({ type: 'resize' }));
   g.addEventListener('resize', () => {
     post({ type: 'resize' });
     reportScreen();

@@ -56,6 +56,14 @@ describe('one program with a main and a compose window', () => {
     expect(await main.evaluate('location.origin')).toBe(APP_ORIGIN);
     expect(await main.evaluate('isSecureContext')).toBe(true);
     expect(await main.evaluate('window.startup')).toEqual({ hasApi: true, bindingVisible: false, frozen: true });
+    // A frame of the page gets neither the bridge nor the binding behind it.
+    const frame = await main.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>body</p>';
+      frame.onload = () => resolve({ api: typeof frame.contentWindow.api, binding: typeof frame.contentWindow.__tovelBridge });
+      document.body.append(frame);
+    })`);
+    expect(frame).toEqual({ api: 'undefined', binding: 'undefined' });
   });
 
   it('answers a request and delivers events to every subscription until it ends', async () => {
