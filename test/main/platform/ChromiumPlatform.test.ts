@@ -18,8 +18,10 @@ import {
   startProgram,
   xWindowOf,
   xprop,
+  TEST_PAGE_DIR,
   type Program,
 } from './programKit.js';
+import { serveStatic } from '../../support/browser.js';
 
 let display: DisplayFixture;
 
@@ -231,6 +233,22 @@ describe('one program with a main and a compose window', () => {
     expect(reminder.isVisible()).toBe(true);
     reminder.destroy();
     await closed(reminder);
+  });
+});
+
+describe('development switch', () => {
+  it('shows the pages of the development server at the same fixed origin', async () => {
+    const server = await serveStatic(TEST_PAGE_DIR);
+    const program = startProgram(display, { devServerUrl: undefined, env: { ...process.env, ...display.env, TOVEL_MAIL_DEV_SERVER: server.url } });
+    try {
+      await program.platform.whenReady();
+      const main = await program.open(MAIN_WINDOW);
+      expect(await main.evaluate('location.origin')).toBe(APP_ORIGIN);
+      expect(await main.evaluate('window.startup.hasApi')).toBe(true);
+      await closeAll(program);
+    } finally {
+      await server.stop();
+    }
   });
 });
 
