@@ -13,6 +13,7 @@ import {
 } from './reminderConstants.js';
 
 export const REMINDER_ROUTE = '/meeting-reminder';
+export const REMINDER_WINDOW_TITLE = 'Напоминание о встрече';
 const BACKGROUND = '#09090e';
 
 export interface ReminderWindowOptions {
@@ -68,6 +69,7 @@ export class ReminderWindow {
       route: REMINDER_ROUTE,
       width: WINDOW_WIDTH,
       height: CARD_HEIGHT,
+      title: REMINDER_WINDOW_TITLE,
       backgroundColor: BACKGROUND,
       iconPath: this.options.iconPath,
       frameless: true,

@@ -243,15 +243,19 @@ export class Application {
       mainWindow = this.createWindow();
     });
     await step('reminders', () => this.reminderService.start());
-    if (this.platform.isPackaged) this.scheduleUpdateCheck();
-    this.platform.onActivate(() => {
-      if (this.platform.getAllWindows().length > 0) return;
-      try {
-        this.createWindow();
-      } catch (error) {
-        console.error('[App] could not open the main window:', error);
-      }
+    await step('update check', () => {
+      if (this.platform.isPackaged) this.scheduleUpdateCheck();
     });
+    await step('activation', () =>
+      this.platform.onActivate(() => {
+        if (this.platform.getAllWindows().length > 0) return;
+        try {
+          this.createWindow();
+        } catch (error) {
+          console.error('[App] could not open the main window:', error);
+        }
+      }),
+    );
 
     if (!mainWindow) {
       console.error('[App] the main window could not be opened; quitting');

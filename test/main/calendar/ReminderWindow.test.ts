@@ -41,7 +41,17 @@ describe('ReminderWindow', () => {
   it('opens a frameless, always-on-top window without focus at the bottom right', () => {
     const main = platform.createWindow({ route: '/', width: 1280, height: 800 });
     window.update(reminders(1));
-    expect(shown().options).toMatchObject({ frameless: true, alwaysOnTop: true, skipTaskbar: true, showInactive: true, width: 380 });
+    expect(shown().options).toMatchObject({
+      title: 'Напоминание о встрече',
+      backgroundColor: '#09090e',
+      frameless: true,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      showInactive: true,
+      resizable: false,
+      width: 380,
+      height: 150,
+    });
     expect(shown().getBounds()).toEqual({ x: 1920 - 380 - 16, y: 900 - 150 - 16, width: 380, height: 150 });
     expect(platform.getFocusedWindow()).toBe(main);
   });

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CalendarEvent } from '../../../bridge/types.js';
 import { MailAgentService } from '../../../main/agent/MailAgentService.js';
-import { createMailAgentStoreDefaults } from '../../../main/agent/agentDefaults.js';
+import { DEFAULT_AGENT_PROMPT, createMailAgentStoreDefaults } from '../../../main/agent/agentDefaults.js';
 import { MeetingReminderService } from '../../../main/calendar/MeetingReminderService.js';
 import { Application, type ApplicationOptions } from '../../../main/core/Application.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
+import { systemScheduler } from '../../../main/core/time.js';
 import { AccountManager } from '../../../main/mail/AccountManager.js';
 import { RetentionService, type RetentionTimer } from '../../../main/mail/retention/RetentionService.js';
 import { UpdaterService } from '../../../main/update/UpdaterService.js';
@@ -225,7 +226,23 @@ describe('construction', () => {
   it('creates the "mail-agent" store with its defaults', () => {
     const { app } = build();
     expect(app.mailAgentStore.store).toEqual(createMailAgentStoreDefaults());
-    expect(app.mailAgentStore.get('settings')).toMatchObject({ enabled: false, url: 'http://127.0.0.1:11434/v1', model: '' });
+    expect(app.mailAgentStore.store).toEqual({
+      settings: {
+        enabled: false,
+        notifyMutedFolders: false,
+        prompt: DEFAULT_AGENT_PROMPT,
+        pageSize: 100,
+        batchSize: 1,
+        concurrency: 2,
+        url: 'http://127.0.0.1:11434/v1',
+        model: '',
+      },
+      processed: {},
+      baselines: {},
+      usage: { inputTokens: 0, outputTokens: 0, totalTokens: 0, measuredResponses: 0, unmeasuredResponses: 0 },
+    });
+    expect(DEFAULT_AGENT_PROMPT).toHaveLength(412);
+    expect(DEFAULT_AGENT_PROMPT).toMatch(/^Ты анализируешь почту пользователя\./);
   });
 });
 
@@ -308,6 +325,29 @@ describe('a failing start-up step', () => {
     expect(line?.[1]).toBe(stepName);
     expect(line?.[2]).toBeInstanceOf(Error);
     expect(requestRegistry.has('getStatisticsSnapshot')).toBe(true);
+  });
+
+  it.each([
+    [
+      'update check',
+      { isPackaged: true },
+      () => vi.spyOn(systemScheduler, 'after').mockImplementationOnce(() => { throw new Error('timer refused'); }),
+    ],
+    [
+      'activation',
+      {},
+      (platform: FakePlatform) => vi.spyOn(platform, 'onActivate').mockImplementationOnce(() => { throw new Error('no dock'); }),
+    ],
+  ])('"%s" failing after the main window opened is logged and leaves the window open', async (stepName, platformOptions, breakIt) => {
+    const { platform, app } = build(platformOptions);
+    breakIt(platform);
+    platform.ready();
+    const report = await app.started;
+    expect(report.failedSteps).toEqual([stepName]);
+    expect(report.mainWindow).toBe(platform.windowsWithRoute('/')[0]);
+    expect(platform.quitRequested).toBe(false);
+    const line = errors.mock.calls.find((call) => String(call[0]).startsWith('[App] start-up step'));
+    expect(line?.[1]).toBe(stepName);
   });
 
   it('quits with a word when the main window cannot be opened', async () => {
@@ -441,6 +481,55 @@ describe('main-window events', () => {
 
     platform.userClose(compose);
     expect(platform.quitRequested).toBe(true);
+  });
+
+  it.each([
+    ['linux', true],
+    ['darwin', false],
+  ] as const)('on %s closing the last compose window after the main window quits: %s', async (os, quits) => {
+    const { platform, main } = await startedApp({ os });
+    const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
+    platform.userClose(main);
+    expect(platform.quitRequested).toBe(false);
+    platform.userClose(compose);
+    expect(platform.quitRequested).toBe(quits);
+  });
+});
+
+describe('the main-window events of every sender', () => {
+  type Trigger = (app: Application, n: number) => unknown;
+  const agentSender = (app: Application, name: 'publish' | 'reportError' | 'publishAnalysis') =>
+    (app.mailAgent as unknown as Record<string, (value: unknown) => void>)[name];
+  const cases: Array<[string, Trigger]> = [
+    ['newMailArrived', (app, n) => app.accountManager.handleNewMail({ accountId: 'a', folderId: 'INBOX', envelope: { ...envelope, id: String(n) } })],
+    [
+      'retentionCleaned',
+      (app) => {
+        vi.spyOn(app.accountManager, 'getConnectedAccountIds').mockReturnValue(['a']);
+        vi.spyOn(app.accountManager, 'enforceRetention').mockResolvedValue([{ folderId: 'INBOX', deletedCount: 2 }]);
+        app.retentionService.setRule({ accountId: 'a', folderId: 'INBOX', maxMessages: 1, recursive: false });
+        return app.retentionService.runCheck();
+      },
+    ],
+    ['agentNotification', (app) => agentSender(app, 'publish')({ accountId: 'a', folderId: 'INBOX', envelope, reason: 'Срочно', allowMuted: false })],
+    ['agentErrorReported', (app) => agentSender(app, 'reportError')('Обход почты: timeout')],
+    ['mailAnalyzed', (app) => agentSender(app, 'publishAnalysis')({ accountId: 'a', folderId: 'INBOX', envelope, decision: { notify: false, reason: 'x' } })],
+    ['calendarEventOpenRequested', (app) => app.openEventInMainWindow(calendarEvent)],
+  ];
+
+  it.each(cases)('%s reaches the main window only while it is open, and no window after it closed', async (event, trigger) => {
+    const { app, platform, main } = await startedApp();
+    const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
+    platform.focus(compose);
+    await trigger(app, 1);
+    expect(main.eventsNamed(event)).toHaveLength(1);
+    expect(compose.sent).toEqual([]);
+
+    platform.userClose(main);
+    await trigger(app, 2);
+    expect(main.eventsNamed(event)).toHaveLength(1);
+    expect(compose.sent).toEqual([]);
+    expect(platform.quitRequested).toBe(false);
   });
 });
 
