@@ -41,7 +41,7 @@ describe('message pages, flags and deletion', () => {
 
   beforeAll(async () => {
     dovecot = await startDovecot();
-    for (const folder of ['Paging', 'Empty', 'Unread', 'Flags', 'Delete', 'Hostile', 'ReadA', 'ReadB']) {
+    for (const folder of ['Paging', 'Empty', 'Unread', 'Flags', 'Delete', 'Hostile', 'ReadA', 'ReadB', 'DeletePlain']) {
       await dovecot.createFolder('alice', folder);
     }
     pagingUids = await dovecot.append('alice', 'Paging', buildMessages(120), ['\\Seen']);
@@ -139,6 +139,34 @@ describe('message pages, flags and deletion', () => {
     await dovecot.setFlags('alice', 'Delete', [uids[3]], ['\\Deleted']);
     await request('deleteMessages', { accountId: ACCOUNT_ID, folderId: 'Delete', messageIds: [String(uids[0]), String(uids[2])] });
     expect((await serverState('Delete')).map(([uid]) => uid)).toEqual([uids[1], uids[3]]);
+  });
+
+  it('keeps another client\'s deleted-marked message, still marked, on a server without UIDPLUS', async () => {
+    const uids = await dovecot.append('alice', 'DeletePlain', buildMessages(4));
+    await dovecot.setFlags('alice', 'DeletePlain', [uids[3]], ['\\Deleted']);
+    const capabilities = provider.client.capabilities;
+    const uidPlus = capabilities.get('UIDPLUS');
+    capabilities.delete('UIDPLUS');
+    try {
+      await request('deleteMessages', { accountId: ACCOUNT_ID, folderId: 'DeletePlain', messageIds: [String(uids[0]), String(uids[2])] });
+    } finally {
+      capabilities.set('UIDPLUS', uidPlus ?? true);
+    }
+    expect(await serverState('DeletePlain')).toEqual([
+      [uids[1], []],
+      [uids[3], ['\\Deleted']],
+    ]);
+  });
+
+  it('releases the folder lock when an operation fails inside it', async () => {
+    const fetchAll = vi.spyOn(provider.client, 'fetchAll').mockRejectedValueOnce(new Error('fetch broke'));
+    try {
+      await expect(provider.listMessages({ folderId: 'Paging', offset: 0, limit: 5 })).rejects.toThrow('fetch broke');
+    } finally {
+      fetchAll.mockRestore();
+    }
+    // A lock left held would make this wait for ever.
+    expect((await provider.listMessages({ folderId: 'Paging', offset: 0, limit: 5 })).messages).toHaveLength(5);
   });
 
   describe('hostile message ids', () => {
@@ -244,7 +272,33 @@ describe('refusals the client reports as false', () => {
       messageFlagsRemove: vi.fn(async () => false),
       messageDelete: vi.fn(async () => false),
       search: vi.fn(async () => [1, 2]),
+      capabilities: new Map([['UIDPLUS', true]]),
     };
     await expect(run(session(client as never))).rejects.toMatchObject({ name: 'ImapRefusalError', message });
+  });
+});
+
+describe('the flag changes sent', () => {
+  it.each([
+    [{ seen: false, flagged: true }, [['add', ['\\Flagged']], ['remove', ['\\Seen']]]],
+    [{ seen: true, flagged: false, answered: true }, [['add', ['\\Seen', '\\Answered']], ['remove', ['\\Flagged']]]],
+    [{ deleted: true }, [['add', ['\\Deleted']]]],
+    [{ answered: false }, []],
+    [{ answered: false, deleted: false }, []],
+  ])('%j sends the additions first, then the removals: %j', async (flags, expected) => {
+    const sent: Array<[string, string[]]> = [];
+    let locks = 0;
+    const client = {
+      messageFlagsAdd: vi.fn(async (_range: string, list: string[]) => (sent.push(['add', list]), true)),
+      messageFlagsRemove: vi.fn(async (_range: string, list: string[]) => (sent.push(['remove', list]), true)),
+    };
+    const session: FolderSession = {
+      client: client as never,
+      withFolderLock: (_path, fn) => (locks++, fn({ exists: 2 } as never)),
+    };
+    await updateFlags(session, 'INBOX', ['4', '9'], flags);
+    expect(sent).toEqual(expected);
+    expect(locks).toBe(expected.length > 0 ? 1 : 0);
+    for (const call of [...client.messageFlagsAdd.mock.calls, ...client.messageFlagsRemove.mock.calls]) expect(call[0]).toBe('4,9');
   });
 });
