@@ -37,9 +37,14 @@ describe('AccountManager', () => {
   };
 
   const request = async (name: string, payload?: unknown) => {
-    const answer = await requestRegistry.dispatch(name, payload, null as never);
-    answers.push(answer);
-    return answer;
+    try {
+      const answer = await requestRegistry.dispatch(name, payload, null as never);
+      answers.push(answer);
+      return answer;
+    } catch (error) {
+      answers.push({ failed: (error as Error).message });
+      throw error;
+    }
   };
   const config = (id: string, user = 'alice', overrides: Partial<AccountConfig['credentials']> = {}): AccountConfig => ({
     id,
@@ -56,6 +61,17 @@ describe('AccountManager', () => {
     const fresh = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, dir, options);
     await fresh.initialize();
     return fresh;
+  };
+
+  /** Closes a replaced manager's connections and timers without touching the files the next one reads. */
+  const retire = async (old: AccountManager) => {
+    old.dispose();
+    for (const id of old.getConnectedAccountIds()) {
+      old.cancelScheduledReconnect(id);
+      const provider = old.providers.get(id)!;
+      old.providers.delete(id);
+      await provider.disconnect();
+    }
   };
 
   beforeAll(async () => {
@@ -141,7 +157,10 @@ describe('AccountManager', () => {
     expect(restarted.getProvider('acc-b')).toBe(provider);
     await restarted.removeAccount('acc-b');
     await restarted.store.flush();
+    const replaced = manager;
     manager = await newManager();
+    await retire(replaced);
+    await retire(restarted);
     requestRegistry.clear();
     registerAccountHandlers(manager, retention);
     expect(await manager.connectAccount('acc-a')).toEqual({ success: true });
@@ -265,6 +284,7 @@ describe('AccountManager', () => {
       expect(file['acc-plain']).toMatch(/^plain:/);
       // The untouched account keeps its sealed form through the outage.
       expect(file['acc-a']).toBe(credentialFileCache['acc-a']);
+      remember(file);
       expect(logged.some((line) => line.startsWith('[CredentialStore]') && line.includes('without encryption'))).toBe(true);
       expect(await request('isEncryptionAvailable')).toBe(false);
     } finally {
