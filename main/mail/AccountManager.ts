@@ -491,8 +491,15 @@ export class AccountManager {
     }
     const config = this.getAccountConfig(accountId);
     const provider = this.createProvider(config);
-    await provider.connect();
-    if (this.reconnector.epochOf(accountId) !== epoch || !this.isKnownAccount(accountId)) {
+    const stale = () => this.reconnector.epochOf(accountId) !== epoch || !this.isKnownAccount(accountId);
+    try {
+      await provider.connect();
+    } catch (error) {
+      // A failure with settings that were replaced meanwhile says nothing about the account now.
+      if (stale()) throw new ReconnectSupersededError(accountId);
+      throw error;
+    }
+    if (stale()) {
       await provider.disconnect();
       throw new ReconnectSupersededError(accountId);
     }

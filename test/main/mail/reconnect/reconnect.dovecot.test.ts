@@ -76,6 +76,13 @@ describe('AccountManager reconnection on Dovecot', () => {
     await expect(fixture.manager.listFolders(id)).rejects.toThrow(`Account ${id} is not connected`);
   });
 
+  it('pollNewMessages on a lost connection whose reconnection fails completes, and only logs', async () => {
+    await kickAndWait();
+    await breakPassword();
+    await expect(fixture.manager.pollNewMessages(id)).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith('[AccountManager] Ошибка резервной проверки %s:', id, expect.any(ReconnectFailedError));
+  });
+
   it('background attempts after a close wait 5, 30, 120, then 300 seconds and stop at the first success', async () => {
     await breakPassword();
     await kickAndWait();
@@ -114,12 +121,37 @@ describe('AccountManager reconnection on Dovecot', () => {
     await fixture.manager.listFolders(id);
   });
 
+  it('a reconnection with the old settings that fails after updateAccount is not reported and arms nothing', async () => {
+    await kickAndWait();
+    const realCreate = fixture.manager.createProvider.bind(fixture.manager);
+    let failOldConnect!: () => void;
+    const oldConnectFails = new Promise<void>((resolve) => (failOldConnect = resolve));
+    const created = vi.spyOn(fixture.manager, 'createProvider').mockImplementationOnce((config) => {
+      const provider = realCreate(config);
+      vi.spyOn(provider, 'connect').mockImplementation(async () => {
+        await oldConnectFails;
+        throw new Error('Connection timed out (10s)');
+      });
+      return provider;
+    });
+    const operation = fixture.manager.listFolders(id);
+    await waitUntil(() => created.mock.calls.length === 1); // the reconnection is waiting for the server
+    expect(await fixture.manager.updateAccount({ ...fixture.account('alice'), label: 'Renamed' })).toEqual({ success: true });
+    failOldConnect();
+    const result = await operation;
+    expect(result.folders.some((folder) => folder.id === 'INBOX')).toBe(true);
+    expect(fixture.scheduler.pendingDelays()).toEqual([]);
+    expect(console.error).not.toHaveBeenCalledWith('[AccountManager] reconnect failed for %s:', id, expect.anything());
+    expect(fixture.manager.getProvider(id).config.label).toBe('Renamed');
+  });
+
   it.each([
     ['removeAccount', (f: ManagerFixture) => f.manager.removeAccount(id)],
     ['updateAccount', (f: ManagerFixture) => f.manager.updateAccount(f.account('alice'))],
   ])('%s cancels the pending background attempt', async (_name, change) => {
     await kickAndWait();
     expect(fixture.scheduler.pendingDelays()).toEqual([5_000]);
+    expect(console.warn).toHaveBeenCalledWith('[AccountManager] connection closed for %s, scheduling reconnect', id);
     await change(fixture);
     expect(fixture.scheduler.pendingDelays()).toEqual([]);
   });
