@@ -1,5 +1,7 @@
 import { createWriteStream } from 'node:fs';
-import { once } from 'node:events';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { UPDATER_MESSAGES } from './updateSettings.js';
 
 export interface UpdateHttpOptions {
@@ -26,6 +28,11 @@ export function assertUpdateUrl(url: string, allowLoopbackHttp = false): URL {
   if (parsed.protocol === 'https:') return parsed;
   if (allowLoopbackHttp && parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname)) return parsed;
   throw new Error(UPDATER_MESSAGES.insecureAddress);
+}
+
+/** Bytes received as a whole percentage of the total, halves upward; 0 while the total is unknown. */
+function percentOf(transferred: number, total: number): number {
+  return total > 0 ? Math.floor((transferred * 100) / total + 0.5) : 0;
 }
 
 export class UpdateHttp {
@@ -96,21 +103,27 @@ export class UpdateHttp {
     try {
       const response = await this.fetchUpdate(url, controller.signal);
       if (!response.body) throw new Error(UPDATER_MESSAGES.emptyBody);
-      const file = createWriteStream(destPath, { mode: 0o600 });
-      const closed = once(file, 'close');
       let transferred = 0;
-      try {
-        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      const progress = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
           touch();
           transferred += chunk.length;
-          if (!file.write(chunk)) await once(file, 'drain');
-          const percent = totalSize > 0 ? Math.floor((transferred * 100) / totalSize + 0.5) : 0;
-          onProgress(percent, transferred, totalSize);
-        }
-      } finally {
-        file.end();
-        await closed;
-      }
+          try {
+            onProgress(percentOf(transferred, totalSize), transferred, totalSize);
+          } catch (error) {
+            done(error as Error);
+            return;
+          }
+          done(null, chunk);
+        },
+      });
+      // A failing file (a full disk, a folder that went away) must end the
+      // download with its error, never leave it waiting or the error unhandled.
+      await pipeline(
+        Readable.fromWeb(response.body as WebReadableStream<Uint8Array>),
+        progress,
+        createWriteStream(destPath, { mode: 0o600 }),
+      );
     } finally {
       clearTimeout(idle);
     }

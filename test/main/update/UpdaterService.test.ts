@@ -1,5 +1,5 @@
 // Protects the update check, the signed download (nothing unverified ever becomes installable) and the hand-over.
-import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -85,6 +85,16 @@ describe('checkForUpdates', () => {
     expect(feed.requests).toEqual([]);
   });
 
+  it.each([
+    ['follows a redirect on the loopback test server', '/api/v1/repos/tovel/tovel-mail/releases/latest', { hasUpdate: true }, []],
+    ['refuses a redirect to plain http', 'http://example.test/latest', { hasUpdate: false }, [{ error: 'Адрес обновления должен начинаться с https://' }]],
+  ])('%s', async (_name, location, answer, failures) => {
+    feed.state.redirects = { '/moved': location };
+    const result = await makeUpdater({ feedUrl: feed.url.replace(/\/api\/.*$/, '/moved') }).checkForUpdates();
+    expect(result).toMatchObject(answer);
+    expect(events('updateFailed')).toEqual(failures);
+  });
+
   it('drops its events when no window is open', async () => {
     for (const window of platform.getAllWindows()) window.destroy();
     expect(await makeUpdater().checkForUpdates()).toMatchObject({ hasUpdate: true });
@@ -123,6 +133,8 @@ describe('downloadUpdate', () => {
     expect(readFileSync(verified!, 'utf8')).toBe('new program');
     const dir = join(home, '.cache', 'tovel-mail', 'updates');
     expect(existsSync(dir) && readFileSync(join(dir, APPIMAGE), 'utf8')).toBe('new program');
+    // The failed download left nothing behind under its temporary name.
+    expect(readdirSync(dir)).toEqual([APPIMAGE]);
   });
 
   it('fails without a file for this platform', async () => {
@@ -149,27 +161,57 @@ describe('downloadUpdate', () => {
 });
 
 describe('downloadFile', () => {
-  it('reports 30, 60 and 100 percent for pieces of 300, 300 and 400 bytes of 1,000', async () => {
-    const pieces = [300, 300, 400].map((n) => new Uint8Array(n));
+  /** Runs `body` while fetch answers every request with `response`. */
+  async function withResponse<T>(response: () => Response, body: () => Promise<T>): Promise<T> {
     const original = globalThis.fetch;
-    globalThis.fetch = (async () =>
-      new Response(
-        new ReadableStream({
-          start(controller) {
-            for (const piece of pieces) controller.enqueue(piece);
-            controller.close();
-          },
-        }),
-      )) as typeof fetch;
+    globalThis.fetch = (async () => response()) as typeof fetch;
     try {
-      const seen: number[][] = [];
-      const dest = join(mkdtempSync(join(tmpdir(), 'dl-')), 'file');
-      await new UpdateHttp({ version: '1.0.0' }).downloadFile('https://example.test/f', dest, 1000, (...args) => seen.push(args));
-      expect(seen).toEqual([[30, 300, 1000], [60, 600, 1000], [100, 1000, 1000]]);
-      expect(statSync(dest).size).toBe(1000);
+      return await body();
     } finally {
       globalThis.fetch = original;
     }
+  }
+
+  const streamOf = (pieces: Uint8Array[]) =>
+    new ReadableStream({
+      start(controller) {
+        for (const piece of pieces) controller.enqueue(piece);
+        controller.close();
+      },
+    });
+
+  it('reports 30, 60 and 100 percent for pieces of 300, 300 and 400 bytes of 1,000', async () => {
+    const pieces = [300, 300, 400].map((n) => new Uint8Array(n));
+    const seen: number[][] = [];
+    const dest = join(mkdtempSync(join(tmpdir(), 'dl-')), 'file');
+    await withResponse(
+      () => new Response(streamOf(pieces)),
+      () => new UpdateHttp({ version: '1.0.0' }).downloadFile('https://example.test/f', dest, 1000, (...args) => seen.push(args)),
+    );
+    expect(seen).toEqual([[30, 300, 1000], [60, 600, 1000], [100, 1000, 1000]]);
+    expect(statSync(dest).size).toBe(1000);
+  });
+
+  /** Pieces that keep coming after the file has failed, as a slow server's do. */
+  const slowStream = () => {
+    let sent = 0;
+    return new ReadableStream({
+      async pull(controller) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        if (sent++ < 5) controller.enqueue(new Uint8Array(10));
+        else controller.close();
+      },
+    });
+  };
+
+  it.each([
+    ['a response without a body', () => new Response(null), 'file', 'Сервер обновлений вернул пустой ответ'],
+    ['a file that cannot be written', () => new Response(slowStream()), 'missing/file', /ENOENT/],
+  ] as const)('fails for %s', async (_name, response, target, message) => {
+    const dest = join(mkdtempSync(join(tmpdir(), 'dl-')), target);
+    await withResponse(response, async () => {
+      await expect(new UpdateHttp({ version: '1.0.0' }).downloadFile('https://example.test/f', dest, 10, () => {})).rejects.toThrow(message);
+    });
   });
 });
 
@@ -185,6 +227,7 @@ describe('installUpdate', () => {
     platform.createWindow({ route: '/', width: 1280, height: 800 });
     const updater = makeUpdater();
     await updater.downloadUpdate();
+    expect(updater.downloadedPath).toBe(join(platform.getPath('userData'), 'updates', 'Tovel-Mail-win-0.3.0.exe'));
     await updater.installUpdate();
     expect(platform.spawned).toEqual([{ command: updater.downloadedPath, args: ['/S', '--updated', '--force-run'], options: undefined }]);
     expect(platform.exitCode).toBeNull();

@@ -16,6 +16,8 @@ export interface FeedState {
   notes?: string;
   files: Record<string, FeedFile>;
   extraAssets?: Array<{ name: string; size: number }>;
+  /** Paths answered with a 302 to the given address. */
+  redirects?: Record<string, string>;
 }
 
 export interface FeedServer {
@@ -39,6 +41,11 @@ export async function startFeedServer(initial: FeedState): Promise<FeedServer> {
   const server: Server = createServer((req, res) => {
     const path = req.url ?? '/';
     requests.push(`${req.method} ${path} ua=${req.headers['user-agent']} cc=${req.headers['cache-control']} cookie=${req.headers.cookie ?? ''}`);
+    const redirect = state.redirects?.[path];
+    if (redirect) {
+      res.writeHead(302, { location: redirect }).end();
+      return;
+    }
     if (path === '/api/v1/repos/tovel/tovel-mail/releases/latest') {
       if (state.status !== 200) {
         res.writeHead(state.status).end('nope');

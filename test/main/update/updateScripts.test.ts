@@ -115,6 +115,27 @@ describe('unpacked-installation update script', () => {
   });
 });
 
+describe('start after exit', () => {
+  it('without an AppImage or packed resources starts the update file once the program has ended', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'update-plain-'));
+    const marker = join(home, 'ran.log');
+    const install = join(home, 'install');
+    mkdirSync(install);
+    const file = join(home, 'Tovel Mail.AppImage');
+    fakeProgram(file, marker);
+    const program = dummyProgram();
+    const platform = platformWithRealSpawn(home, { HOME: home }, join(install, 'tovel-mail'));
+    const updater = new UpdaterService(platform, { env: {}, pid: program.pid });
+    updater.downloadedPath = file;
+    await updater.installUpdate();
+    expect(platform.exitCode).toBe(0);
+    expect(existsSync(marker)).toBe(false);
+    program.kill();
+    await waitFor(() => existsSync(marker));
+    expect(readFileSync(marker, 'utf8').trim()).toBe(`${file} ran`);
+  });
+});
+
 describe('setupLinuxIntegration', () => {
   function integrationPlatform(home: string, resources: string, packaged = true) {
     return new FakePlatform({ os: 'linux', isPackaged: packaged, paths: { home, resources } });
