@@ -72,8 +72,8 @@ export class MailAgentService {
       pageSize: settings.pageSize ?? defaults.pageSize,
       batchSize: settings.batchSize ?? defaults.batchSize,
       concurrency: settings.concurrency ?? defaults.concurrency,
-      url: settings.url,
-      model: settings.model,
+      url: settings.url ?? defaults.url,
+      model: settings.model ?? defaults.model,
       hasApiKey: Boolean(this.credentials.get(AGENT_API_KEY_ENTRY)),
     };
   }

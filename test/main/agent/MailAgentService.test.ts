@@ -60,6 +60,11 @@ describe('stand-in MailAgentService', () => {
     expect(agent.getSettings().hasApiKey).toBe(true);
   });
 
+  it('fills fields missing from stored settings with their defaults', () => {
+    store.set('settings', { enabled: false } as never);
+    expect(agent.getSettings()).toMatchObject({ url: 'http://127.0.0.1:11434/v1', model: '', pageSize: 100, prompt: DEFAULT_AGENT_PROMPT });
+  });
+
   it('reports itself disabled with empty figures', async () => {
     expect(agent.getStatus()).toBe('disabled');
     expect(agent.getLastError()).toBeNull();

@@ -1,6 +1,6 @@
 // Protects the real start: the program started as the README says opens its main window with the page under Xvfb and ends cleanly when it is closed.
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -56,6 +56,29 @@ async function closeWindow(display: string, window: number): Promise<void> {
   }
 }
 
+/** Processes whose command line names `text` (the browser runs with its profile under the data folder). */
+function processesNaming(text: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) pids.push(Number(entry));
+    } catch {
+      // Ended while the list was read.
+    }
+  }
+  return pids;
+}
+
+/** Settles with the exit code, or with 'still running' after `ms`; the timer never outlives the wait. */
+function exitWithin(ended: Promise<number | null>, ms: number): Promise<number | null | 'still running'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'still running'>((resolve) => {
+    timer = setTimeout(() => resolve('still running'), ms);
+  });
+  return Promise.race([ended, late]).finally(() => clearTimeout(timer));
+}
+
 function ensureBuilt(): void {
   if (existsSync(join(root, 'dist', 'main', 'core', 'main.js')) && existsSync(join(root, 'dist', 'renderer', 'index.html'))) return;
   const result = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
@@ -109,17 +132,27 @@ describe('the program started for real', () => {
     });
     expect(main!.title).toBe('Tovel Mail');
     // The page's own scripts ran: the backend saw the main window's page finish loading.
-    await waitUntil(async () => output.includes(MAIN_WINDOW_LOADED_LOG), 'the page loaded', START_TIMEOUT_MS, program);
-    expect(existsSync(join(dataDir, 'browser'))).toBe(true);
+    await waitUntil(async () => output.includes(MAIN_WINDOW_LOADED_LOG), 'the page loaded', START_TIMEOUT_MS, program).catch(
+      (error: Error) => {
+        throw new Error(`${error.message}\n${output}`);
+      },
+    );
+    const browserProfile = join(dataDir, 'browser');
+    expect(existsSync(browserProfile)).toBe(true);
+    expect(processesNaming(browserProfile).length, 'the browser runs with its profile in the data folder').toBeGreaterThan(0);
 
     await closeWindow(display.display, main!.id);
-    const code = await Promise.race([
-      ended,
-      new Promise<'still running'>((resolve) => setTimeout(() => resolve('still running'), START_TIMEOUT_MS)),
-    ]);
+    const code = await exitWithin(ended, START_TIMEOUT_MS);
     expect(code, output).toBe(0);
     await exited(program);
     program = null;
     expect(output).not.toMatch(/\[App\].*failed/);
-  }, 120_000);
+    // Ending cleanly includes the browser: no process of it may outlive the program.
+    await waitUntil(async () => processesNaming(browserProfile).length === 0, 'the browser ended', START_TIMEOUT_MS).catch(
+      (error: Error) => {
+        throw new Error(`${error.message}: ${processesNaming(browserProfile).join(', ')}\n${output}`);
+      },
+    );
+    // Four waits of at most START_TIMEOUT_MS each: the test's own limit leaves room for their messages.
+  }, 5 * START_TIMEOUT_MS);
 });
