@@ -103,6 +103,8 @@ export class CredentialStore {
 
   /** Sets the entry and rewrites the file; fails when the file could not be written. */
   save(key: string, secret: string): Promise<void> {
+    // A non-text entry could never be encoded, so every later write would fail too.
+    if (typeof secret !== 'string') return Promise.reject(new TypeError(`The secret for ${key} must be a text`));
     this.data.set(key, secret);
     this.unopened.delete(key);
     return this.scheduleWrite();

@@ -171,6 +171,15 @@ describe('CredentialStore', () => {
     expect([reread.get('a'), reread.get('b'), reread.get('c')]).toEqual([undefined, '2', '3']);
   });
 
+  it.each([[undefined], [null], [42]])('refuses the secret %j and keeps the entry and later writes working', async (secret) => {
+    const store = open();
+    await store.save('k', 'kept');
+    await expect(store.save('k', secret as never)).rejects.toThrow('The secret for k must be a text');
+    expect(store.get('k')).toBe('kept');
+    await store.save('other', 'fine');
+    expect(Object.keys(await fileJson())).toEqual(['k', 'other']);
+  });
+
   it('never writes a secret in clear text while the service is available', async () => {
     const store = open();
     await store.save('acc', JSON.stringify({ password: 'hunter2-very-secret' }));

@@ -200,6 +200,15 @@ describe('AccountManager', () => {
     expect(await readFile(join(dataDir, 'credentials.json'), 'utf8')).toBe(before);
   });
 
+  it('refuses an update without credentials and keeps the stored ones', async () => {
+    const { credentials: _credentials, ...bare } = config('acc-a');
+    expect(await request('updateAccount', bare)).toMatchObject({ success: false });
+    expect(manager.getAccountConfig('acc-a').credentials.password).toBe('alice-secret');
+    expect(((await request('getAccounts')) as AccountConfig[]).map((account) => account.id)).toContain('acc-a');
+    await manager.credentialStore.save('probe', 'x');
+    await manager.credentialStore.remove('probe');
+  });
+
   it('removes an account: secret, record, connection and retention rules', async () => {
     const provider = manager.getProvider('acc-c');
     await request('removeAccount', { accountId: 'acc-c' });
