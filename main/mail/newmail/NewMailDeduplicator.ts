@@ -16,17 +16,17 @@ function senderEmail(from: unknown): string | null {
 }
 
 /**
- * The stable key of a new-mail report. Its exact form is persisted elsewhere in the
- * same shape, so it must not change: SHA-256 (lower-case hex) of the UTF-8 bytes of
- * the compact JSON array [accountId, folderId, uid, messageId, subject, sender email],
- * absent values as null.
+ * The key of a new-mail report, in a fixed form shared with the program's other
+ * stable keys: SHA-256 (lower-case hex) of the UTF-8 bytes of the compact JSON array
+ * [accountId, folderId, uid, messageId, subject, sender email], absent values as null.
+ * The UID always goes in as text, so a report that carries it as a number is still a repeat.
  */
 export function newMailKey(event: NewMailEvent): string {
   const { envelope } = event;
   const fields = [
     event.accountId ?? null,
     event.folderId ?? null,
-    envelope?.id ?? null,
+    envelope?.id === undefined || envelope.id === null ? null : String(envelope.id),
     envelope?.messageId ?? null,
     envelope?.subject ?? null,
     senderEmail(envelope?.from),

@@ -13,6 +13,11 @@ describe('newMailKey', () => {
     expect(newMailKey(event)).toBe('268ca58561551e14fc3b121f96719def4238a1b0fbb69f40c438c4028dbd00b3');
   });
 
+  it('takes a UID given as a number as its text', () => {
+    const asNumber = newMailEvent(42, { envelope: { ...envelope(42), id: 42 as unknown as string } });
+    expect(newMailKey(asNumber)).toBe(newMailKey(newMailEvent(42)));
+  });
+
   it('takes the first sender of a list as well', () => {
     const asList = newMailEvent(7, { envelope: envelope(7, { from: [{ name: 'A', email: 'a@x.test' }] as never }) });
     const asRecord = newMailEvent(7, { envelope: envelope(7, { from: { name: 'A', email: 'a@x.test' } }) });

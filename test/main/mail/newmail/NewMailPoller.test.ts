@@ -211,6 +211,16 @@ describe('NewMailPoller', () => {
     expect(events.listenerCount('exists')).toBe(0);
   });
 
+  it('a failing check after a count event is only logged', async () => {
+    const events = new EventEmitter();
+    poller.onNewMail((path, mail) => reported.push([path, Number(mail.id)]), events);
+    source.connected = false;
+    source.failStatus.set('INBOX', Object.assign(new Error('Connection not available'), { code: 'NoConnection' }));
+    events.emit('exists', { path: 'INBOX', count: 2, prevCount: 1 });
+    await flushMicrotasks();
+    expect(console.warn).toHaveBeenCalledWith('[IMAP] Ошибка проверки после EXISTS:', expect.objectContaining({ code: 'NoConnection' }));
+  });
+
   it('carries cursors over by copy', async () => {
     source.folder('INBOX', 4);
     await poller.checkMailbox('INBOX');

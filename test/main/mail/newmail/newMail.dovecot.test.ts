@@ -14,7 +14,7 @@ describe('new-mail detection on Dovecot', () => {
   let userCount = 0;
 
   beforeAll(async () => {
-    server = await startDovecot({ users: ['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7', 'u8', 'u9', 'u10'] });
+    server = await startDovecot({ users: Array.from({ length: 16 }, (_, i) => `u${i + 1}`) });
   });
   afterAll(async () => {
     await server?.stop();
@@ -166,5 +166,20 @@ describe('new-mail detection on Dovecot', () => {
     await fixture.manager.pollNewMessages(id);
     await Promise.all(found.mock.results.map((result) => result.value));
     expect(fixture.arrived().map((e) => [e.folderId, Number(e.envelope.id)]).sort()).toEqual([['INBOX', inbox[0]], ['Work', work[0]]].sort());
+  });
+
+  it.each([
+    ['disposeWatchers', (f: ManagerFixture) => f.manager.disposeWatchers(), { sessions: 1, watcherTimers: 0, checks: [] }],
+    ['removeAccount', (f: ManagerFixture) => f.manager.removeAccount(id), { sessions: 0, watcherTimers: 0, checks: [60_000] }],
+    ['updateAccount', (f: ManagerFixture) => f.manager.updateAccount(f.account(user)), { sessions: 2, watcherTimers: 1, checks: [60_000] }],
+  ])('%s leaves no watcher connection or timer behind', async (_name, change, expected) => {
+    await connect({ watchers: true });
+    await waitUntil(() => fixture.watcherScheduler.periodic().length === 1);
+    await waitUntil(async () => (await server.sessionCount(user)) === 2);
+    await change(fixture);
+    await waitUntil(async () => (await server.sessionCount(user)) === expected.sessions);
+    await waitUntil(() => fixture.watcherScheduler.size === expected.watcherTimers);
+    expect(fixture.manager.inboxWatchers.size).toBe(expected.watcherTimers);
+    expect(fixture.scheduler.periodic()).toEqual(expected.checks);
   });
 });
