@@ -144,7 +144,8 @@ export class AccountManager {
   constructor(
     readonly createInboxWatcher: InboxWatcherFactory,
     readonly newMailDeduplicator: NewMailDeduplicator,
-    private readonly platform: Pick<DesktopPlatform, 'secrets' | 'onResume'>,
+    /** `isPackaged`: a packaged build keeps the details of each send out of the log. */
+    private readonly platform: Pick<DesktopPlatform, 'secrets' | 'onResume'> & Partial<Pick<DesktopPlatform, 'isPackaged'>>,
     dataDir: string,
     options: AccountManagerOptions = {},
   ) {
@@ -152,7 +153,7 @@ export class AccountManager {
     this.credentialStore = new CredentialStore(CREDENTIALS_FILE, platform.secrets, dataDir);
     this.providerOptions = options.providerOptions ?? {};
     this.createCalendarClient = options.createCalendarClient ?? ((config) => new CalDavProvider(config));
-    this.smtpSender = options.smtpSender ?? new SmtpSender();
+    this.smtpSender = options.smtpSender ?? new SmtpSender({ logDetails: !platform.isPackaged });
     this.scheduler = options.scheduler ?? systemScheduler;
     this.reconnector = new AccountReconnector(
       {

@@ -27,7 +27,7 @@ export interface SmtpTimeouts {
 
 export interface SmtpSenderOptions {
   timeouts?: SmtpTimeouts;
-  /** Log the send's server, sender and recipients (never the password). Default: outside production builds. */
+  /** Log the send's server, sender and recipients (never the password). Default: unless NODE_ENV is "production"; the account manager turns it off in a packaged build. */
   logDetails?: boolean;
   logger?: Pick<Console, 'info'>;
   /** Date of the Sent copy. */

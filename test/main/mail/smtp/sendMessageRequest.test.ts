@@ -111,6 +111,39 @@ describe('sendMessage request', () => {
     await manager.removeAccount('acc-drop');
   });
 
+  it.each([
+    ['a development run logs the server and recipients of a send', false, 1],
+    ['a packaged build keeps them out of the log', true, 0],
+  ])('%s', async (_name, isPackaged, lines) => {
+    const server = await startSmtp();
+    stops.push(() => server.stop());
+    const own = new FakePlatform({ isPackaged });
+    const accounts = new AccountManager(
+      () => ({ start() {}, stop() {}, restart() {} }),
+      new NewMailDeduplicator(() => Date.now()),
+      own,
+      own.getPath('userData'),
+    );
+    await accounts.initialize();
+    const config: AccountConfig = {
+      id: 'acc-log',
+      type: 'imap',
+      label: 'Алиса',
+      email: 'alice@example.test',
+      credentials: { ...dovecot.credentials('alice'), smtpHost: '127.0.0.1', smtpPort: server.port },
+    };
+    expect(await accounts.addAccount(config)).toEqual({ success: true });
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    try {
+      await accounts.sendMessage('acc-log', message('журнал'));
+      expect(info.mock.calls.filter(([line]) => String(line).startsWith('[SMTP]'))).toHaveLength(lines);
+    } finally {
+      info.mockRestore();
+      await accounts.removeAccount('acc-log');
+      accounts.dispose();
+    }
+  });
+
   it('a time-out after DATA answers a failure and the message arrives exactly once', async () => {
     let release!: () => void;
     const stalled = new Promise<void>((resolve) => (release = resolve));
