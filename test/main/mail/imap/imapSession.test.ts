@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig, AccountCredentials, MailFolder } from '../../../../bridge/types.js';
 import type { Scheduler } from '../../../../main/core/time.js';
-import { CONNECT_TIMEOUT_MS } from '../../../../main/mail/createImapClient.js';
+import { CONNECT_TIMEOUT_MS, createImapClient } from '../../../../main/mail/createImapClient.js';
 import { ImapProvider } from '../../../../main/mail/ImapProvider.js';
 import { waitUntil } from '../../../support/childProcesses.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
@@ -54,6 +54,34 @@ function findFolder(folders: MailFolder[], id: string): MailFolder | undefined {
 function waitFor(check: () => Promise<boolean> | boolean): Promise<void> {
   return waitUntil(async () => check(), 'server state', 5_000);
 }
+
+describe('createImapClient', () => {
+  const credentials = { host: 'mail.example.test', port: 143, secure: false, username: 'u', password: 'p' };
+
+  it('sets the limits, the automatic IDLE and no protocol log', () => {
+    const { options } = createImapClient(credentials) as unknown as { options: Record<string, unknown> };
+    expect(options).toMatchObject({
+      host: 'mail.example.test',
+      port: 143,
+      secure: false,
+      auth: { user: 'u', pass: 'p' },
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      maxIdleTime: 240_000,
+      socketTimeout: 600_000,
+      disableAutoIdle: false,
+      logger: false,
+    });
+  });
+
+  it.each([
+    [false, true],
+    [true, undefined],
+  ])('with secure %s asks for STARTTLS: %s', (secure, doSTARTTLS) => {
+    const { options } = createImapClient({ ...credentials, secure }) as unknown as { options: Record<string, unknown> };
+    expect(options.doSTARTTLS).toBe(doSTARTTLS);
+  });
+});
 
 describe('ImapProvider session', () => {
   let dovecot: DovecotServer;
@@ -127,6 +155,21 @@ describe('ImapProvider session', () => {
     expect(error?.message).not.toContain('wrong-password');
     expect(error).toMatchObject({ authenticationFailed: true });
     await waitFor(async () => (await dovecot.sessionCount('bob')) === before);
+  });
+
+  it('logs a client error as a warning and counts the connection lost', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const provider = new ImapProvider(account(dovecot.credentials('bob')));
+    await provider.connect();
+    try {
+      provider.client.emit('error', new Error('socket hang up'));
+      expect(provider.isConnected()).toBe(false);
+      expect(warn).toHaveBeenCalledWith('[IMAP] connection error: %s', 'socket hang up');
+    } finally {
+      warn.mockRestore();
+      provider.client.close();
+    }
+    await waitFor(async () => (await dovecot.sessionCount('bob')) === 0);
   });
 
   it('runs the close callback when the server drops the session, but not after its own disconnect', async () => {
