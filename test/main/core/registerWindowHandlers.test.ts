@@ -79,4 +79,27 @@ describe('plain requests', () => {
     await expect(platform.invoke(main, 'chooseFolder')).rejects.toThrow('zenity is not installed');
     expect(errors).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['setWindowZoom', { factor: 2 }, () => vi.spyOn(compose, 'setZoomFactor').mockImplementation(() => { throw new Error('window is gone'); }), 'window is gone'],
+    ['getDownloadsFolder', undefined, () => vi.spyOn(platform, 'getPath').mockImplementation(() => { throw new Error('no home folder'); }), 'no home folder'],
+    ['setWindowZoom', undefined, () => undefined, 'factor'],
+    ['copyToClipboard', undefined, () => undefined, 'text'],
+  ])('%s %j fails unlogged when the platform or the payload fails', async (name, payload, breakIt, message) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    breakIt();
+    await expect(platform.invoke(compose, name, payload)).rejects.toThrow(message);
+    expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+    warnings.mockRestore();
+  });
+
+  it('answers a failing open of a file as a result, also when the platform throws', async () => {
+    vi.spyOn(platform, 'openPath').mockRejectedValueOnce(new Error('xdg-open is not installed'));
+    await expect(platform.invoke(main, 'openFileInDefaultApp', { path: '/tmp/a.pdf' })).resolves.toEqual({
+      success: false,
+      error: 'xdg-open is not installed',
+    });
+    expect(errors).not.toHaveBeenCalled();
+  });
 });
