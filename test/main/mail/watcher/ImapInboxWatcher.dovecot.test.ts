@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MessageEnvelope } from '../../../../bridge/types.js';
 import { createImapClient } from '../../../../main/mail/createImapClient.js';
-import { ImapInboxClientAdapter, NO_IDLE_LOG_LINE } from '../../../../main/mail/watcher/ImapInboxClientAdapter.js';
+import { ImapInboxClientAdapter, NO_IDLE_LOG_LINE, WATCHER_CONNECTION_CLOSED } from '../../../../main/mail/watcher/ImapInboxClientAdapter.js';
 import { ImapInboxWatcher } from '../../../../main/mail/watcher/ImapInboxWatcher.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
@@ -94,5 +94,95 @@ describe.each([
     await scheduler.fireNext();
     await waitUntil(() => published.length > 0);
     expect(published.flat().map((e) => Number(e.id))).toEqual(uids);
+  });
+});
+
+describe('ImapInboxWatcher on Dovecot: read-only session, retries and stop', () => {
+  let server: DovecotServer;
+
+  beforeAll(async () => {
+    server = await startDovecot({ users: ['carol', 'dave', 'erin'] });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('the session opens the inbox read-only, pages above a UID and reports its own close', async () => {
+    const uids = await server.append('carol', 'INBOX', buildMessages(3));
+    const adapter = new ImapInboxClientAdapter(createImapClient(server.credentials('carol')));
+    const reasons: string[] = [];
+    adapter.onDisconnect((error) => reasons.push(error.message));
+    await adapter.connect();
+    const snapshot = await adapter.selectInbox();
+    expect(snapshot).toEqual({ uidValidity: expect.stringMatching(/^\d+$/), nextUid: uids[2] + 1 });
+    expect(adapter.folderId).toBe('INBOX');
+    expect(adapter.client.mailbox && adapter.client.mailbox.readOnly).toBe(true);
+    const firstTwo = await adapter.fetchAfter(0, 2);
+    expect(firstTwo.map((e) => [Number(e.id), e.folderId])).toEqual([[uids[0], 'INBOX'], [uids[1], 'INBOX']]);
+    // "n:*" matches the highest message even when it lies below n
+    expect(await adapter.fetchAfter(uids[2], 100)).toEqual([]);
+    expect(adapter.client.mailbox && adapter.client.mailbox.readOnly).toBe(true);
+    adapter.close();
+    await waitUntil(() => reasons.length > 0);
+    expect(reasons).toEqual([WATCHER_CONNECTION_CLOSED]);
+  });
+
+  it('refused logins are retried after 1, 5, 30, 60, 60 seconds; after a good connection a failure waits 1 second again', async () => {
+    const scheduler = new FakeScheduler();
+    const errors: Error[] = [];
+    let password = 'wrong';
+    const watcher = new ImapInboxWatcher(
+      () => new ImapInboxClientAdapter(createImapClient({ ...server.credentials('dave'), password })),
+      () => {},
+      (error) => errors.push(error),
+      scheduler,
+    );
+    watcher.start();
+    const pauses: number[] = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await waitUntil(() => scheduler.pendingDelays().length === 1);
+      pauses.push(await scheduler.fireNext());
+    }
+    expect(pauses).toEqual([1_000, 5_000, 30_000, 60_000, 60_000]);
+    await waitUntil(() => scheduler.pendingDelays().length === 1);
+    password = server.credentials('dave').password;
+    expect(await scheduler.fireNext()).toBe(60_000);
+    await waitUntil(() => scheduler.periodic().length === 1); // connected, the inbox open
+    expect(errors).toHaveLength(6);
+    await server.kick('dave');
+    await waitUntil(() => scheduler.pendingDelays().length === 1);
+    expect(scheduler.pendingDelays()).toEqual([1_000]);
+    expect(errors).toHaveLength(7);
+    watcher.stop();
+    expect(scheduler.size).toBe(0);
+  });
+
+  it('stop while a fetch is under way publishes nothing, schedules nothing and leaves no session', async () => {
+    const scheduler = new FakeScheduler();
+    const published: MessageEnvelope[][] = [];
+    const errors: Error[] = [];
+    let watcher: ImapInboxWatcher | null = null;
+    class StopOnFind extends ImapInboxClientAdapter {
+      override async fetchAfter(uid: number, limit: number): Promise<MessageEnvelope[]> {
+        const found = await super.fetchAfter(uid, limit);
+        if (found.length > 0) watcher?.stop();
+        return found;
+      }
+    }
+    watcher = new ImapInboxWatcher(
+      () => new StopOnFind(createImapClient(server.credentials('erin'), { autoIdleDelayMs: 50 })),
+      (envelopes) => published.push(envelopes),
+      (error) => errors.push(error),
+      scheduler,
+    );
+    watcher.start();
+    await waitUntil(() => scheduler.periodic().length === 1);
+    await server.append('erin', 'INBOX', buildMessages(2));
+    await waitUntil(() => watcher.isStopped());
+    await waitUntil(async () => (await server.sessionCount('erin')) === 0);
+    expect(published).toEqual([]);
+    expect(scheduler.size).toBe(0);
+    expect(errors).toEqual([]);
   });
 });
