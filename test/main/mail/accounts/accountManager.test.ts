@@ -115,6 +115,14 @@ describe('AccountManager', () => {
     expect(await dovecot.sessionCount('bob')).toBe(0);
   });
 
+  it('lets only one of two overlapping adds of one id through', async () => {
+    const results = await Promise.all([request('addAccount', config('acc-twin', 'bob')), request('addAccount', config('acc-twin', 'bob'))]);
+    expect(results).toEqual([{ success: true }, { success: false, error: 'Account acc-twin already exists' }]);
+    expect(await dovecot.sessionCount('bob')).toBe(1);
+    await request('removeAccount', { accountId: 'acc-twin' });
+    await waitFor(async () => (await dovecot.sessionCount('bob')) === 0);
+  });
+
   it('closes the connection of an add that failed after connecting', async () => {
     const save = vi.spyOn(manager.credentialStore, 'save').mockRejectedValueOnce(new Error('disk full'));
     expect(await request('addAccount', config('acc-fail', 'bob'))).toEqual({ success: false, error: 'disk full' });
