@@ -54,6 +54,8 @@ const CASES: Array<[string, Expected]> = [
     ...nothing, text: 'See the forwarded message.',
     attachments: [{ id: '3ef1080114af93f5d14925e491164452', filename: 'original.eml', contentType: 'message/rfc822', size: 230 }],
   }],
+  // neither text nor HTML; an attachment without a name gets the default one, an unnamed part without disposition is in neither list
+  ['attachment-only.eml', { ...nothing, text: null, attachments: [{ id: PDF_ID, filename: 'attachment', contentType: 'application/pdf', size: 27 }] }],
   ['windows-1251.eml', { ...nothing, text: 'Привет, мир! Съешь же ещё этих мягких французских булок.' }],
   ['koi8-r.eml', {
     ...nothing,

@@ -1,4 +1,4 @@
-// Protects the received-mail sanitiser's URL schemes, forced link targets and kept structure.
+// Protects the received-mail sanitiser: its tag and attribute allow-lists, URL schemes, forced link targets and kept structure.
 import { describe, expect, it } from 'vitest';
 import { sanitizeHtml } from '../../../../main/mail/body/sanitizeHtml.js';
 
@@ -24,5 +24,33 @@ describe('sanitizeHtml', () => {
       '<style></style>'],
   ])('%s', (_case, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
+  });
+});
+
+describe('sanitizeHtml allow-lists', () => {
+  const LISTED_TAGS = ['html', 'head', 'body', 'style', 'font', 'center', 'img', 'table', 'thead', 'tbody', 'tfoot', 'tr',
+    'th', 'td', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'span', 'div', 'p', 'br', 'hr', 'a', 'b', 'i', 'u', 's', 'strong', 'em',
+    'ul', 'ol', 'li', 'blockquote', 'pre', 'code'];
+
+  it('keeps every listed tag', () => {
+    const kept = LISTED_TAGS.filter((tag) => new RegExp(`<${tag}[\\s>/]`).test(sanitizeHtml(`<${tag}></${tag}>`)));
+    expect(kept).toEqual(LISTED_TAGS);
+  });
+
+  // Each tag with the attributes it may keep; an attribute of another tag's list is removed.
+  it.each([
+    ['div', 'style="color:red" class="c" align="center" valign="top" dir="rtl"', 'id="x" title="t" bgcolor="red" width="1"'],
+    ['a', 'href="https://x.test/"', 'name="n" download="d" title="t"'],
+    ['img', 'src="https://x.test/i.png" alt="a" width="1" height="2" border="0"', 'srcset="x 2x" usemap="#m" title="t"'],
+    ['table', 'width="1" border="1" cellpadding="2" cellspacing="3" bgcolor="#fff"', 'height="5" background="x.png" colspan="2"'],
+    ['td', 'width="1" colspan="2" rowspan="3" bgcolor="red"', 'height="4" nowrap="nowrap" cellpadding="1"'],
+    ['th', 'width="1" colspan="2" rowspan="3"', 'bgcolor="red" height="4"'],
+    ['font', 'color="red" face="Arial" size="3"', 'bgcolor="red" width="1"'],
+  ])('<%s> keeps %s and drops %s', (tag, kept, dropped) => {
+    const wrap = (html: string) => (tag === 'td' || tag === 'th' ? `<table><tr>${html}</tr></table>` : html);
+    const output = sanitizeHtml(wrap(`<${tag} ${kept} ${dropped}>x</${tag}>`));
+    const attributes = new RegExp(`<${tag}([^>]*)>`).exec(output)?.[1] ?? '';
+    const names = (list: string) => [...list.matchAll(/([a-z]+)=/g)].map(([, name]) => name);
+    expect(names(attributes).filter((name) => !['target', 'rel'].includes(name))).toEqual(names(kept));
   });
 });
