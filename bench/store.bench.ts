@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JsonStore } from '../main/core/JsonStore.js';
+import { median } from './compareTimings.js';
 
 type AgentDoc = {
   [key: string]: unknown;
@@ -27,11 +28,6 @@ function agentDocument(records: number): AgentDoc {
     baselines: { 'acc-0:INBOX': { uidValidity: 1, uidNext: 100_000 + records } },
     usage: { inputTokens: 1_000_000, outputTokens: 20_000, totalTokens: 1_020_000 },
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Longest gap of a 1 ms interval beyond its period while `work` runs, in ms. */

@@ -79,7 +79,7 @@ export function generateCustomColorTokens(seedArgb: number): Record<string, stri
  */
 export function generateMaterial3DarkTokens(seed: string): Record<string, string> {
   const seedArgb = argbFromHex(seed);
-  // Spec and platform are spelled out so a newer generator default cannot shift the stored look.
+  // The 2021 colour rules and the phone platform are spelled out so a newer generator default cannot shift the stored look.
   const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), true, STANDARD_CONTRAST, '2021', 'phone');
   const tokens: Record<string, string> = {};
   for (const [role, color] of ROLE_GETTERS) tokens[role] = hexFromArgb(color.getArgb(scheme));

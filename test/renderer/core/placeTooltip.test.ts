@@ -52,6 +52,30 @@ describe('vTooltip text', () => {
     wrapper.unmount();
   });
 
+  it('hides a shown tooltip 80 ms after a button is pressed on its anchor', async () => {
+    const wrapper = mount(Anchor, { props: { text: 'подсказка' }, attachTo: document.body });
+    const button = wrapper.find('button');
+    await button.trigger('pointerenter');
+    vi.advanceTimersByTime(350);
+    vi.advanceTimersToNextFrame();
+    expect(tooltip()!.classList.contains('app-tooltip--visible')).toBe(true);
+    await button.trigger('mousedown');
+    vi.advanceTimersByTime(79);
+    expect(tooltip()!.classList.contains('app-tooltip--visible')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(tooltip()!.classList.contains('app-tooltip--visible')).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('shows nothing for a null text', async () => {
+    const wrapper = mount(Anchor, { props: { text: null as unknown as string }, attachTo: document.body });
+    await wrapper.find('button').trigger('pointerenter');
+    vi.advanceTimersByTime(400);
+    vi.advanceTimersToNextFrame();
+    expect(tooltip()?.classList.contains('app-tooltip--visible') ?? false).toBe(false);
+    wrapper.unmount();
+  });
+
   it.each([
     ['shown', 350],
     ['still pending', 200],

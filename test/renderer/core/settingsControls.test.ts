@@ -42,6 +42,24 @@ describe('CustomSelect', () => {
     expect(list()).toBeNull();
   });
 
+  it('opens its list below a trigger at the bottom of the window, even past the lower edge', async () => {
+    const select = mountSelect(1);
+    const trigger = select.find('.select-trigger').element as HTMLElement;
+    const bottom = window.innerHeight - 2;
+    trigger.getBoundingClientRect = () => ({ top: bottom - 30, bottom, left: 40, right: 240, width: 200, height: 30, x: 40, y: bottom - 30, toJSON: () => ({}) });
+    await select.find('.select-trigger').trigger('click');
+    await select.vm.$nextTick();
+    const style = (list() as HTMLElement).style;
+    expect([style.position, style.top, style.left, style.minWidth, style.zIndex]).toEqual(['fixed', `${bottom + 4}px`, '40px', '200px', '9999']);
+  });
+
+  it('shows an empty trigger and no check mark for a value that matches no option', async () => {
+    const select = mountSelect(7);
+    expect(select.find('.select-label').text()).toBe('');
+    await select.find('.select-trigger').trigger('click');
+    expect(list()!.querySelectorAll('.select-option.active, .select-check svg')).toHaveLength(0);
+  });
+
   it('stops listening to the page once unmounted', async () => {
     const select = mountSelect(1);
     await select.find('.select-trigger').trigger('click');

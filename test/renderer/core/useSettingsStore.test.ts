@@ -108,6 +108,25 @@ describe('settings store', () => {
     expect(root.style.getPropertyValue('--accent')).toBe('#f472b6');
   });
 
+  it('applies a new accent at once in liquid glass, and a new seed at once in Material 3', async () => {
+    localStorage.setItem(UI_SETTINGS_STORAGE_KEY, JSON.stringify({ downloadFolder: '/dl' }));
+    stubBridge();
+    const settings = useSettingsStore();
+    settings.accentColor = '#38bdf8';
+    await nextTick();
+    expect(root.style.getPropertyValue('--accent')).toBe('#38bdf8');
+    expect(root.style.getPropertyValue('--accent-hover')).toBe('#54d9ff');
+
+    settings.designSystem = 'material3';
+    await nextTick();
+    const violet = root.style.getPropertyValue('--md-sys-color-primary');
+    settings.material3Seed = '#38bdf8';
+    await nextTick();
+    expect(root.style.getPropertyValue('--md-sys-color-primary')).not.toBe(violet);
+    expect(root.style.getPropertyValue('--accent')).toBe(root.style.getPropertyValue('--md-sys-color-primary'));
+    expect(stored()).toMatchObject({ designSystem: 'material3', material3Seed: '#38bdf8', accentColor: '#38bdf8' });
+  });
+
   it('stores every field change with the members in their fixed order', async () => {
     localStorage.setItem(UI_SETTINGS_STORAGE_KEY, JSON.stringify({ material3Seed: '#38bdf8', swipeLeftAction: 'none', downloadFolder: '/dl' }));
     stubBridge();

@@ -99,6 +99,19 @@ describe('tooltip delays', () => {
   });
 });
 
+describe('tooltip text', () => {
+  it('wraps a text wider than 480 px onto several lines', async () => {
+    const page = await open();
+    await pointAt(page, '[data-testid="anchor-long"]');
+    await page.clock.runFor(400);
+    const { tip } = await boxes(page, '[data-testid="anchor-long"]');
+    const lineHeight = await page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.app-tooltip')!).lineHeight));
+    expect(tip.width).toBeLessThanOrEqual(480);
+    expect(tip.height).toBeGreaterThan(2 * lineHeight);
+    await page.context().close();
+  });
+});
+
 describe.each([1, 1.5])('tooltip placement at zoom %d', (zoom) => {
   async function shownFor(selector: string, viewport?: { width: number; height: number }) {
     const page = await open({ zoom, viewport });
