@@ -1,7 +1,8 @@
 // Protects the composition root: construction and start-up order, quit handlers, main-window routing, lifecycle and the update check.
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CalendarEvent } from '../../../bridge/types.js';
 import { MailAgentService } from '../../../main/agent/MailAgentService.js';
@@ -142,6 +143,7 @@ async function startedApp(platformOptions: FakePlatformOptions = {}, options: Pa
 }
 
 const envelope = sampleEnvelope();
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 const calendarEvent: CalendarEvent = {
   id: 'e1',
@@ -279,6 +281,19 @@ describe('start-up chain', () => {
     expect(report).toEqual({ failedSteps: [], mainWindow: main });
     expect(main.options).toMatchObject({ route: '/', width: 1280, height: 800, minWidth: 900, minHeight: 600, backgroundColor: '#1e1e1e' });
     expect(main.options.title).toBeUndefined();
+  });
+
+  it.each([
+    ['a development run takes resources/icon.png of the program folder', false],
+    ['a packaged run takes icon.png of the resources folder', true],
+  ])('%s for the main and the reminder window', async (_label, isPackaged) => {
+    const resources = mkdtempSync(join(tmpdir(), 'tovel-resources-'));
+    copyFileSync(join(repoRoot, 'resources', 'icon.png'), join(resources, 'icon.png'));
+    const expected = isPackaged ? join(resources, 'icon.png') : join(repoRoot, 'resources', 'icon.png');
+    const { app, platform, main } = await startedApp({ isPackaged, paths: { resources } }, { appDir: repoRoot });
+    expect(main.options.iconPath).toBe(expected);
+    app.reminderWindow.update([{ key: 'k', kind: 'start', event: calendarEvent }]);
+    expect(platform.windowsWithRoute('/meeting-reminder')[0].options.iconPath).toBe(expected);
   });
 
   it('answers the compose settings from a "compose-settings" store with an empty signature', async () => {
