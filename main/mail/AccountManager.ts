@@ -278,6 +278,14 @@ export class AccountManager {
       'accounts',
       this.accounts().filter((account) => account.id !== accountId),
     );
+    // A reconnection begun while the account was still stored may have attached a connection meanwhile.
+    this.stopInboxWatcher(accountId);
+    this.reconnector.supersede(accountId);
+    const late = this.providers.get(accountId);
+    if (late) {
+      this.providers.delete(accountId);
+      await late.disconnect();
+    }
   }
 
   /** Connects a throw-away provider and closes it again; nothing is stored. @throws for an unsupported type */
@@ -615,7 +623,7 @@ export class AccountManager {
   }
 
   /** Trims the account's folders to their limits. @throws "Account <id> is not connected" */
-  enforceRetention(accountId: string, rules: RetentionRule[]): Promise<RetentionResult[]> {
+  async enforceRetention(accountId: string, rules: RetentionRule[]): Promise<RetentionResult[]> {
     this.getProvider(accountId);
     return this.withAutoReconnect(accountId, () => this.getProvider(accountId).enforceRetention(rules));
   }

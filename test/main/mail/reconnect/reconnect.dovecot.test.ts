@@ -110,6 +110,27 @@ describe('AccountManager reconnection on Dovecot', () => {
     expect(fixture.scheduler.size).toBe(1); // only the 60-second check
   });
 
+  it('a reconnection that completes while removeAccount is still running leaves no session, provider or watcher', async () => {
+    await kickAndWait();
+    const realRemove = fixture.manager.credentialStore.remove.bind(fixture.manager.credentialStore);
+    let finishRemove!: () => void;
+    const removeHeld = new Promise<void>((resolve) => (finishRemove = resolve));
+    vi.spyOn(fixture.manager.credentialStore, 'remove').mockImplementation(async (key) => {
+      await removeHeld;
+      return realRemove(key);
+    });
+    const removal = fixture.manager.removeAccount(id);
+    await waitUntil(() => vi.mocked(fixture.manager.credentialStore.remove).mock.calls.length === 1);
+    // An operation that lost the connection during the removal reconnects while the account is still stored.
+    await fixture.manager.reconnectAccount(id);
+    expect(fixture.manager.inboxWatchers.has(id)).toBe(true);
+    finishRemove();
+    await removal;
+    expect(fixture.manager.providers.has(id)).toBe(false);
+    expect(fixture.manager.inboxWatchers.has(id)).toBe(false);
+    await waitUntil(async () => (await server.sessionCount('alice')) === 0);
+  });
+
   it('updateAccount during a reconnection keeps the new settings connected, with one session', async () => {
     await kickAndWait();
     const reconnection = fixture.manager.reconnectAccount(id);
