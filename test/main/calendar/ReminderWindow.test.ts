@@ -96,6 +96,17 @@ describe('ReminderWindow', () => {
     expect(shown().getBounds().height).toBe(420);
   });
 
+  it.each([
+    ['the next list', () => window.update(reminders(2))],
+    ['the next height report', () => window.setContentHeight(200)],
+  ])('a window dragged elsewhere returns to the bottom right corner at %s', (_label, next) => {
+    window.update(reminders(2));
+    shown().setBounds({ x: 10, y: 20 });
+    next();
+    const bounds = shown().getBounds();
+    expect([bounds.x, bounds.y + bounds.height]).toEqual([1920 - 380 - 16, 900 - 16]);
+  });
+
   it("tells its owner when the user closes it while it shows reminders, and not after destroy", () => {
     window.update(reminders(1));
     platform.userClose(shown());

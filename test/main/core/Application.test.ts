@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RequestName } from '../../../bridge/protocol.js';
 import type { CalendarEvent } from '../../../bridge/types.js';
 import { MailAgentService } from '../../../main/agent/MailAgentService.js';
 import { DEFAULT_AGENT_PROMPT, createMailAgentStoreDefaults } from '../../../main/agent/agentDefaults.js';
@@ -248,7 +249,36 @@ describe('construction', () => {
   });
 });
 
+// Typed against the bridge table, so a request added there without a handler fails to compile here.
+const HANDLER_KINDS: Record<RequestName, 'direct' | 'handler'> = {
+  getAccounts: 'handler', testConnection: 'handler', addAccount: 'handler', updateAccount: 'handler',
+  removeAccount: 'handler', connectAccount: 'handler', isEncryptionAvailable: 'handler',
+  listFolders: 'handler', listMessages: 'handler', pollNewMessages: 'handler', searchMessages: 'handler',
+  fetchMessageBody: 'handler', updateFlags: 'handler', deleteMessages: 'handler', markAllRead: 'handler',
+  sendMessage: 'handler', downloadAttachmentToFile: 'handler',
+  listRules: 'handler', setRule: 'handler', removeRule: 'handler', setCheckInterval: 'handler',
+  createComposeWindow: 'direct', getComposeSession: 'direct', pickAttachmentFiles: 'direct',
+  getComposeSettings: 'handler', saveComposeSettings: 'handler',
+  setWindowZoom: 'direct', getDownloadsFolder: 'direct', chooseFolder: 'direct', openFileInDefaultApp: 'direct', copyToClipboard: 'direct',
+  checkForUpdates: 'handler', downloadUpdate: 'handler', installUpdate: 'handler',
+  getAgentSettings: 'handler', saveAgentSettings: 'handler', listModels: 'handler', setMutedFolders: 'handler',
+  prepareReply: 'handler', runAgentScan: 'handler', runFullSynchronization: 'handler', getAgentStatus: 'handler',
+  getAgentProgress: 'handler', getMailStatistics: 'handler', getStorageStatistics: 'handler', getTokenUsage: 'handler',
+  getLastAgentError: 'handler', getStatisticsSnapshot: 'handler',
+  listCalendars: 'handler', listCalendarEvents: 'handler', listReminders: 'handler', snoozeReminder: 'handler',
+  dismissReminder: 'handler', joinMeeting: 'handler', openReminderEvent: 'handler', resizeReminderWindow: 'handler',
+  getReminderSettings: 'handler', setReminderSettings: 'handler',
+};
+
 describe('start-up chain', () => {
+  it('registers every request of the bridge once before the main window, the eight window-level ones directly', async () => {
+    await startedApp();
+    const window = log.indexOf('createWindow:/');
+    const registered = log.slice(0, window).filter((entry) => /^(direct|handler):/.test(entry));
+    const expected = Object.entries(HANDLER_KINDS).map(([name, kind]) => `${kind}:${name}`);
+    expect([...registered].sort()).toEqual(expected.sort());
+  });
+
   it('runs each step after the one before, with every request registered before the main window', async () => {
     await startedApp();
     expectInOrder([
