@@ -90,7 +90,11 @@ export class ImapProvider implements FolderSession {
   async disconnect(): Promise<void> {
     this.closeCallback = null;
     this.offNewMail();
-    if (!this.connected) return;
+    if (!this.connected) {
+      // A client error drops the flag but may leave the socket open: close it without a word.
+      if (this.client.usable) this.client.close();
+      return;
+    }
     this.connected = false;
     try {
       await this.client.logout();

@@ -157,7 +157,7 @@ describe('ImapProvider session', () => {
     await waitFor(async () => (await dovecot.sessionCount('bob')) === before);
   });
 
-  it('logs a client error as a warning and counts the connection lost', async () => {
+  it('logs a client error as a warning, counts the connection lost, and still closes it on disconnect', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const provider = new ImapProvider(account(dovecot.credentials('bob')));
     await provider.connect();
@@ -167,8 +167,8 @@ describe('ImapProvider session', () => {
       expect(warn).toHaveBeenCalledWith('[IMAP] connection error: %s', 'socket hang up');
     } finally {
       warn.mockRestore();
-      provider.client.close();
     }
+    await provider.disconnect();
     await waitFor(async () => (await dovecot.sessionCount('bob')) === 0);
   });
 
