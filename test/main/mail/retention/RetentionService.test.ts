@@ -127,6 +127,39 @@ describe('RetentionService', () => {
     release();
   });
 
+  it('logs a failed pass and an error of the timer thread, and the next tick runs again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    const manager = accounts({
+      getConnectedAccountIds: () => {
+        if (fail) throw new Error('no accounts');
+        return ['a'];
+      },
+    });
+    const timer = new RecordingTimer();
+    const service = new RetentionService(manager, { dataDir: dataDir(), timer });
+    service.setRule(rule('a', 'INBOX'));
+    timer.tick();
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('[RetentionService] check failed:', new Error('no accounts')));
+    fail = false;
+    timer.tick();
+    await vi.waitFor(() => expect(manager.calls).toEqual(['a']));
+    const threadError = new Error('thread died');
+    timer.emit('error', threadError);
+    expect(error).toHaveBeenCalledWith('[RetentionService] worker error:', threadError);
+  });
+
+  it('does not send to a main window that was destroyed', async () => {
+    const platform = new FakePlatform();
+    const main = platform.createWindow({ route: '/', width: 1280, height: 800 });
+    const service = new RetentionService(accounts(), { dataDir: dataDir(), timer: new RecordingTimer() });
+    service.setMainWindow(main);
+    service.setRule(rule('a', 'INBOX'));
+    main.destroy();
+    await service.runCheck();
+    expect(main.sent).toEqual([]);
+  });
+
   it('posts a new interval, keeps the running wait for an unchanged one, and ends the thread on dispose', async () => {
     const timer = new RecordingTimer();
     const service = new RetentionService(accounts(), { dataDir: dataDir(), timer });
@@ -163,6 +196,9 @@ describe('retention requests', () => {
     ['setRule', { accountId: 'a', folderId: 'F', maxMessages: 2.5 }, 'Invalid IPC argument: maxMessages must be a positive integer'],
     ['setRule', { accountId: 'a', folderId: 'F', maxMessages: '5' }, 'Invalid IPC argument: maxMessages must be a positive integer'],
     ['setRule', { accountId: 3, folderId: '', maxMessages: 0 }, 'Invalid IPC argument: accountId must be a non-empty string'],
+    ['setRule', { accountId: 'a', maxMessages: 0 }, 'Invalid IPC argument: folderId must be a non-empty string'],
+    ['setRule', undefined, 'Invalid IPC argument: accountId must be a non-empty string'],
+    ['removeRule', { folderId: 'F' }, 'Invalid IPC argument: accountId must be a non-empty string'],
     ['removeRule', { accountId: 'a' }, 'Invalid IPC argument: folderId must be a non-empty string'],
     ['setCheckInterval', { minutes: -1 }, 'Invalid IPC argument: minutes must be a non-negative number'],
     ['setCheckInterval', { minutes: '5' }, 'Invalid IPC argument: minutes must be a non-negative number'],

@@ -86,6 +86,7 @@ describe('retention against Dovecot', () => {
       registerAccountHandlers(manager, service);
       await platform.invoke(main, 'removeAccount', { accountId: 'acc' });
       expect(service.listRules('acc')).toEqual([]);
+      await expect(manager.enforceRetention('acc', [])).rejects.toThrow('Account acc is not connected');
     } finally {
       requestRegistry.clear();
       await manager.removeAccount('acc').catch(() => {});
@@ -100,6 +101,50 @@ describe('retention against Dovecot', () => {
     const results = await enforceRetention(session, [{ accountId: 'acc', folderId: 'Shared', maxMessages: 4, recursive: false }]);
     expect(results).toEqual([{ folderId: 'Shared', deletedCount: 2 }]);
     expect(await uidsOf('Shared')).toEqual(uids.slice(2));
+  });
+
+  // Each case gets its own tree: <case>/A (A/B (A/B/C), A/D (A/D/E)) and <case>/P, a "\\Noselect"
+  // folder that exists only as the parent of P/Q (P/Q/R). Every selectable folder holds 4 messages.
+  let caseNumber = 0;
+  it.each([
+    ['a recursive rule reaches every depth', [['A', 3, true]], [['A', 1], ['A/B', 1], ['A/B/C', 1], ['A/D', 1], ['A/D/E', 1]]],
+    [
+      "a child's non-recursive rule wins and ends the inherited limit below it",
+      [['A', 3, true], ['A/B', 2, false]],
+      [['A', 1], ['A/B', 2], ['A/D', 1], ['A/D/E', 1]],
+    ],
+    [
+      "a child's own recursive rule wins for its sub-tree",
+      [['A', 3, true], ['A/D', 1, true]],
+      [['A', 1], ['A/B', 1], ['A/B/C', 1], ['A/D', 3], ['A/D/E', 3]],
+    ],
+    ['a non-recursive rule limits its folder only', [['A', 2, false]], [['A', 2]]],
+    ['a recursive rule on a \\Noselect parent still reaches its sub-folders', [['P', 3, true]], [['P/Q', 1], ['P/Q/R', 1]]],
+    ['a rule for a folder that does not exist matches nothing', [['Gone', 1, true]], []],
+  ] as Array<[string, Array<[string, number, boolean]>, Array<[string, number]>]>)('%s', async (_name, rules, expected) => {
+    const root = `Case${++caseNumber}`;
+    await dovecot.createFolder('alice', `${root}/A/B/C`);
+    await dovecot.createFolder('alice', `${root}/A/D/E`);
+    const other = await dovecot.client('alice');
+    try {
+      await other.mailboxCreate(`${root}/P/Q`);
+      await other.mailboxCreate(`${root}/P/Q/R`);
+    } finally {
+      await other.logout();
+    }
+    for (const folder of ['A', 'A/B', 'A/B/C', 'A/D', 'A/D/E', 'P/Q', 'P/Q/R']) {
+      await dovecot.append('alice', `${root}/${folder}`, buildMessages(4));
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const results = await enforceRetention(
+      session,
+      rules.map(([folder, maxMessages, recursive]) => ({ accountId: 'acc', folderId: `${root}/${folder}`, maxMessages, recursive })),
+    );
+    expect(results).toEqual(expected.map(([folder, deletedCount]) => ({ folderId: `${root}/${folder}`, deletedCount })));
+    if (rules.some(([folder]) => folder === 'P')) {
+      expect(warn).toHaveBeenCalledWith('[IMAP:retention] folder error %s: %s', `${root}/P`, expect.any(String));
+    }
+    warn.mockRestore();
   });
 
   it('sends no command for an empty rule list', async () => {
