@@ -683,6 +683,9 @@ describe('argument checks of the message requests', () => {
     ['fetchMessageBody', { accountId: 'a', folderId: 'INBOX', messageId: '' }, 'Invalid IPC argument: messageId must be a non-empty string'],
     ['searchMessages', { accountId: '', query: 'x' }, 'Invalid IPC argument: accountId must be a non-empty string'],
     ['sendMessage', { accountId: '', compose: {} }, 'Invalid IPC argument: accountId must be a non-empty string'],
+    ['pollNewMessages', { accountId: '' }, 'Invalid IPC argument: accountId must be a non-empty string'],
+    ['markAllRead', { accountId: 'a', folderIds: [] }, 'Invalid IPC argument: folderIds must be a non-empty string array'],
+    ['listRules', { accountId: '' }, 'Invalid IPC argument: accountId must be a non-empty string'],
   ])('%s %j fails with the check and the wrapper logs it', async (name, payload, message) => {
     const { platform, main } = await startedApp();
     errors.mockClear();
