@@ -106,6 +106,16 @@ describe('new-mail detection on Dovecot', () => {
     expect(arrivedUids()).toEqual([uid, uid]);
   });
 
+  it('a growing count in the folder the main connection has open is reported by that folder\'s check', async () => {
+    await connect();
+    await fixture.manager.pollNewMessages(id);
+    await fixture.manager.listMessages(id, 'INBOX', 0, 10); // leaves the inbox open on the main connection
+    const [uid] = await server.append(user, 'INBOX', buildMessages(1));
+    await fixture.manager.getProvider(id).client.noop(); // the server answers with the new EXISTS
+    await waitUntil(() => fixture.arrived().length > 0);
+    expect(fixture.arrived().map((e) => [e.folderId, Number(e.envelope.id)])).toEqual([['INBOX', uid]]);
+  });
+
   it('three concurrent pollNewMessages make one pass', async () => {
     await connect();
     const provider = fixture.manager.getProvider(id);
