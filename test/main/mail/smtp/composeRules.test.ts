@@ -109,6 +109,15 @@ describe('formatSmtpError', () => {
     expect(formatSmtpError(new Error(message), starttls)).toBe(`SMTP smtp.example.org:587 (STARTTLS)\n${hint}\n${message}`);
   });
 
+  it('words the four hints as the user reads them', () => {
+    expect([SMTP_HINT_PORT, SMTP_HINT_CERTIFICATE, SMTP_HINT_LEGACY_RENEGOTIATION, SMTP_HINT_TLS]).toEqual([
+      'Проверьте SMTP-порт и режим шифрования: обычно 465 — SSL/TLS, 587 — STARTTLS (переключатель SSL/TLS выключен).',
+      'Не удалось проверить сертификат SMTP-сервера. Проверьте имя сервера и доверие к сертификату. Для корпоративного сервера с самоподписанным сертификатом есть отдельная настройка аккаунта.',
+      'SMTP-сервер использует устаревшее согласование TLS. Требуется обновление TLS на сервере или адрес другого SMTP-сервера у администратора.',
+      'Не удалось установить защищённое SMTP-соединение. Проверьте порт, режим шифрования и настройки TLS сервера.',
+    ]);
+  });
+
   it('leaves out an empty hint and an empty message', () => {
     expect(formatSmtpError(new Error('Invalid login: 535 Authentication failed'), base)).toBe(
       'SMTP smtp.example.org:587 (STARTTLS)\nInvalid login: 535 Authentication failed',
