@@ -607,6 +607,17 @@ describe('events for other windows', () => {
     expect(main.sent).toEqual([]);
   });
 
+  it('closing the main window destroys a shown reminder window without counting it as the user dismissing', async () => {
+    const { app, platform, main } = await startedApp();
+    const dismissAll = vi.spyOn(app.reminderService, 'dismissAll');
+    app.reminderWindow.update([{ key: 'k', kind: 'start', event: calendarEvent }]);
+    const [reminder] = platform.windowsWithRoute('/meeting-reminder');
+    platform.userClose(main);
+    expect(reminder.isDestroyed()).toBe(true);
+    expect(dismissAll).not.toHaveBeenCalled();
+    expect(platform.quitRequested).toBe(true);
+  });
+
   it('closing the reminder window while it shows reminders dismisses them all', async () => {
     const { app, platform } = await startedApp();
     const dismissAll = vi.spyOn(app.reminderService, 'dismissAll');
