@@ -1,4 +1,4 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { SecretEncryption } from '../platform/DesktopPlatform.js';
 import { writeFileAtomically } from './writeFileAtomically.js';
@@ -66,7 +66,8 @@ export class CredentialStore {
     let text: string;
     try {
       text = await readFile(this.filePath, 'utf8');
-    } catch {
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') await this.moveAside();
       return;
     }
     let parsed: unknown;
@@ -74,9 +75,13 @@ export class CredentialStore {
       parsed = JSON.parse(text);
     } catch {
       this.logger.warn(`[CredentialStore] ${this.fileName} is corrupted — starting fresh`);
+      await this.moveAside();
       return;
     }
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      await this.moveAside();
+      return;
+    }
     let serviceAvailable: boolean | undefined;
     for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
       try {
@@ -90,6 +95,19 @@ export class CredentialStore {
           if (!serviceAvailable) this.unopened.set(key, ENCRYPTED_PREFIX + stripSealedPrefix(value));
         }
       }
+    }
+  }
+
+  /**
+   * Starting fresh must not mean overwriting: the next write would destroy
+   * every secret the file still holds, so it is kept beside under a new name.
+   */
+  private async moveAside(): Promise<void> {
+    const aside = `${this.filePath}.corrupt-${Date.now()}`;
+    try {
+      await rename(this.filePath, aside);
+    } catch (error) {
+      this.logger.warn('[CredentialStore] %s could not be moved aside: %s', this.fileName, String(error));
     }
   }
 

@@ -105,6 +105,21 @@ describe('CredentialStore', () => {
   });
 
   it.each([
+    ['not valid JSON', '{"a": "plain:'],
+    ['JSON that is not an object', '["plain:c2VjcmV0"]'],
+  ])('keeps a file that is %s beside under a new name, so the next write destroys nothing', async (_label, raw) => {
+    await writeRaw(raw);
+    const store = open();
+    await store.load();
+    await store.save('b', 'secret-b');
+    const names = await readdir(dir);
+    const aside = names.find((name) => name.startsWith('credentials.json.corrupt-'));
+    expect(aside).toBeDefined();
+    expect(await readFile(join(dir, aside!), 'utf8')).toBe(raw);
+    expect(Object.keys(await fileJson())).toEqual(['b']);
+  });
+
+  it.each([
     ['undecryptable', 'enc:' + b64('garbage')],
     ['bad base64', 'plain:%%%not base64%%%'],
     ['not a text', 42],
