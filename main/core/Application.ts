@@ -30,7 +30,7 @@ import { UpdaterService, type UpdaterOptions } from '../update/UpdaterService.js
 import { registerUpdaterHandlers } from '../update/registerUpdaterHandlers.js';
 import { setupLinuxIntegration } from '../update/setupLinuxIntegration.js';
 import { CredentialStore } from './CredentialStore.js';
-import { JsonStore } from './JsonStore.js';
+import { flushAllStores, JsonStore } from './JsonStore.js';
 import { ComposeSettingsService, COMPOSE_SETTINGS_DEFAULTS, COMPOSE_SETTINGS_STORE } from './compose/ComposeSettingsService.js';
 import { ComposeWindows } from './compose/ComposeWindows.js';
 import { registerComposeSettingsHandlers } from './compose/registerComposeSettingsHandlers.js';
@@ -289,6 +289,9 @@ export class Application {
   private async disposeServices(): Promise<void> {
     await quietlyAsync('ending the retention timer', () => this.retentionService.dispose());
     quietly('ending the reminders', () => this.reminderService.dispose());
+    // The program ends once the quit handlers are done: a store write still
+    // running then would lose the last changes.
+    await quietlyAsync('writing the stores', () => flushAllStores());
   }
 }
 

@@ -29,6 +29,21 @@ type Doc = Record<string, unknown>;
  * Large documents are serialised in slices so a write never blocks the loop for
  * long. A document that is not valid JSON is moved aside, not overwritten.
  */
+/** Every store opened by this process, so the program can wait for their writes before it ends. */
+const openStores = new Set<JsonStore<Doc>>();
+
+/**
+ * Waits until every change of every store is on disk. A failed store is
+ * logged and does not keep the others from finishing.
+ */
+export async function flushAllStores(): Promise<void> {
+  await Promise.all(
+    [...openStores].map((store) =>
+      store.flush().catch((error) => console.error('[Store] could not write %s before quitting:', store.path, error)),
+    ),
+  );
+}
+
 export class JsonStore<T extends Doc> {
   readonly name: string;
   readonly path: string;
@@ -54,6 +69,7 @@ export class JsonStore<T extends Doc> {
     mkdirSync(options.dir, { recursive: true });
     this.removeStaleTemporaries(options.dir);
     this.data = this.read(defaults);
+    openStores.add(this as unknown as JsonStore<Doc>);
   }
 
   get<K extends keyof T>(key: K): T[K] {

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JsonStore, serializeInSlices, type StoreLogger } from '../../../main/core/JsonStore.js';
+import { flushAllStores, JsonStore, serializeInSlices, type StoreLogger } from '../../../main/core/JsonStore.js';
 
 interface Doc {
   [key: string]: unknown;
@@ -173,6 +173,16 @@ describe('JsonStore write scheduling', () => {
     await store.flush();
     expect(store.writeCount).toBe(1);
     expect(readDoc()).toMatchObject({ n: 99, accounts: [{ id: '99' }] });
+  });
+
+  it('lets the program wait at quit until the changes of every store are on disk', async () => {
+    const accounts = new JsonStore('accounts', defaults(), { dir });
+    const agent = new JsonStore('mail-agent', { processed: {} as Record<string, number> }, { dir });
+    accounts.set('n', 7);
+    agent.set('processed', Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i])));
+    await flushAllStores();
+    expect(readDoc().n).toBe(7);
+    expect(Object.keys(readDoc('mail-agent').processed)).toHaveLength(5000);
   });
 
   it('serialises the writes of one store and coalesces the changes made during a write', async () => {
