@@ -78,9 +78,16 @@ export class UpdateHttp {
   /** Small downloads (signatures) read whole, at most `maxBytes`. */
   async fetchBytes(url: string, maxBytes: number): Promise<Buffer> {
     const response = await this.fetchUpdate(url, AbortSignal.timeout(this.options.requestTimeoutMs ?? 30_000));
-    const body = Buffer.from(await response.arrayBuffer());
-    if (body.length > maxBytes) throw new Error('Файл подписи обновления слишком велик');
-    return body;
+    // Counted while it arrives (leaving the loop cancels the rest): a feed that
+    // is not ours could answer without end.
+    const pieces: Buffer[] = [];
+    let length = 0;
+    for await (const chunk of (response.body ?? []) as AsyncIterable<Uint8Array>) {
+      length += chunk.length;
+      if (length > maxBytes) throw new Error('Файл подписи обновления слишком велик');
+      pieces.push(Buffer.from(chunk));
+    }
+    return Buffer.concat(pieces);
   }
 
   /**

@@ -1,5 +1,5 @@
 // Protects the update check, the signed download (nothing unverified ever becomes installable) and the hand-over.
-import { mkdtempSync, readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -112,6 +112,9 @@ describe('downloadUpdate', () => {
     expect(events('updateDownloadProgress').at(-1)).toEqual({ percent: 100, transferred: 11, total: 11 });
     expect(events('updateDownloaded')).toEqual([{}]);
     expect(events('updateFailed')).toEqual([]);
+    // The feed, the file and its signature: every request carries the updater's headers and no cookie.
+    expect(feed.requests).toHaveLength(3);
+    for (const request of feed.requests) expect(request).toMatch(/ua=TovelMail\/0\.2\.27 cc=no-cache cookie=$/);
   });
 
   it.each([
@@ -135,6 +138,32 @@ describe('downloadUpdate', () => {
     expect(existsSync(dir) && readFileSync(join(dir, APPIMAGE), 'utf8')).toBe('new program');
     // The failed download left nothing behind under its temporary name.
     expect(readdirSync(dir)).toEqual([APPIMAGE]);
+  });
+
+  it('refuses a signature file that keeps coming, without waiting for its end', async () => {
+    let served = 0;
+    const original = globalThis.fetch;
+    globalThis.fetch = (async (input: URL | RequestInfo, init?: RequestInit) => {
+      if (!String(input).endsWith('.sig')) return original(input, init);
+      // A body without end: only a reader that stops early gets past it.
+      return new Response(
+        new ReadableStream({
+          pull(controller) {
+            served++;
+            controller.enqueue(new Uint8Array(1024));
+          },
+        }),
+      );
+    }) as typeof fetch;
+    try {
+      const updater = makeUpdater();
+      await updater.downloadUpdate();
+      expect(events('updateFailed')).toEqual([{ error: 'Файл подписи обновления слишком велик' }]);
+      expect(updater.downloadedPath).toBeNull();
+      expect(served).toBeLessThan(100);
+    } finally {
+      globalThis.fetch = original;
+    }
   });
 
   it('fails without a file for this platform', async () => {
@@ -240,6 +269,32 @@ describe('installUpdate', () => {
     await updater.installUpdate();
     expect(platform.spawned).toHaveLength(1);
     expect(platform.spawned[0]).toMatchObject({ command: '/bin/sh', args: ['-c', expect.any(String), 'sh', '4242', updater.downloadedPath] });
+    expect(platform.exitCode).toBe(0);
+  });
+
+  it('for an unpacked installation hands the script the image, the folder, the executable and a private extraction folder', async () => {
+    const install = mkdtempSync(join(tmpdir(), 'install-'));
+    mkdirSync(join(install, 'resources'));
+    writeFileSync(join(install, 'resources', 'app.pak'), 'packed');
+    platform = new FakePlatform({ os: 'linux', isPackaged: true, version: '0.2.27', paths: { home, exe: join(install, 'tovel-mail') } });
+    platform.createWindow({ route: '/', width: 1280, height: 800 });
+    const updater = makeUpdater({ pid: 4242, now: () => 1700000000000 });
+    await updater.downloadUpdate();
+    await updater.installUpdate();
+    expect(platform.spawned).toHaveLength(1);
+    const { command, args } = platform.spawned[0];
+    const [script, ...rest] = args;
+    expect(command).toBe('/bin/sh');
+    expect(script).toMatch(/\/tovel-mail-update-[^/]+\/tovel-mail-update-dir\.sh$/);
+    const privateDir = join(script, '..');
+    expect(statSync(privateDir).mode & 0o777).toBe(0o700);
+    expect(rest).toEqual([
+      '4242',
+      updater.downloadedPath,
+      install,
+      join(install, 'tovel-mail'),
+      join(privateDir, 'tovel-mail-extract-1700000000000'),
+    ]);
     expect(platform.exitCode).toBe(0);
   });
 
