@@ -82,7 +82,7 @@ export class UpdateHttp {
     // is not ours could answer without end.
     const pieces: Buffer[] = [];
     let length = 0;
-    for await (const chunk of (response.body ?? []) as AsyncIterable<Uint8Array>) {
+    for await (const chunk of (response.body ?? []) as unknown as AsyncIterable<Uint8Array>) {
       length += chunk.length;
       if (length > maxBytes) throw new Error('Файл подписи обновления слишком велик');
       pieces.push(Buffer.from(chunk));
