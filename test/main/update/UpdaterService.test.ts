@@ -2,9 +2,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdaterService } from '../../../main/update/UpdaterService.js';
 import { UpdateHttp } from '../../../main/update/updateHttp.js';
+import { registerUpdaterHandlers } from '../../../main/update/registerUpdaterHandlers.js';
+import { requestRegistry } from '../../../main/core/ipc.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
 import { startFeedServer, type FeedServer } from './feedServer.js';
 
@@ -308,5 +310,24 @@ describe('installUpdate', () => {
     expect(script).toMatch(/tovel-mail-update-[^/]+\/tovel-mail-update\.sh$/);
     expect(statSync(join(script, '..')).mode & 0o777).toBe(0o700);
     expect(readFileSync(join(script, '..', 'tovel-mail.desktop'), 'utf8')).toContain(`Exec="${appImage}" --no-sandbox %U`);
+  });
+});
+
+describe('update requests', () => {
+  afterEach(() => {
+    requestRegistry.clear();
+  });
+
+  it('answers the check, starts the download without waiting for it, and installs', async () => {
+    platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
+    const updater = makeUpdater({ pid: 4242 });
+    registerUpdaterHandlers(updater);
+    const window = platform.windows[0];
+    expect(await platform.invoke(window, 'checkForUpdates', undefined)).toEqual({ hasUpdate: true, version: '0.3.0', notes: 'Исправления' });
+    expect(await platform.invoke(window, 'downloadUpdate', undefined)).toBeUndefined();
+    expect(events('updateDownloaded')).toEqual([]);
+    await vi.waitFor(() => expect(events('updateDownloaded')).toEqual([{}]));
+    await platform.invoke(window, 'installUpdate', undefined);
+    expect(platform.exitCode).toBe(0);
   });
 });

@@ -154,6 +154,19 @@ describe('setupLinuxIntegration', () => {
     );
   });
 
+  it.each([
+    ['without APPIMAGE', {}],
+    ['with an empty APPIMAGE', { APPIMAGE: '' }],
+  ])('removes stale generated entries and writes no desktop entry %s', async (_name, env) => {
+    const home = mkdtempSync(join(tmpdir(), 'integration-'));
+    const apps = join(home, '.local/share/applications');
+    mkdirSync(apps, { recursive: true });
+    writeFileSync(join(apps, 'appimagekit_0123-Tovel_Mail.desktop'), 'stale');
+    writeFileSync(join(apps, 'other.desktop'), 'kept');
+    await setupLinuxIntegration(integrationPlatform(home, mkdtempSync(join(tmpdir(), 'resources-'))), env);
+    expect(readdirSync(apps)).toEqual(['other.desktop']);
+  });
+
   it('does nothing in an unpackaged run', async () => {
     const home = mkdtempSync(join(tmpdir(), 'integration-'));
     await setupLinuxIntegration(integrationPlatform(home, home, false), { APPIMAGE: '/x.AppImage' });
