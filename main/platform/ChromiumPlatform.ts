@@ -50,6 +50,11 @@ const DENIED_PERMISSIONS = [
   'keyboard-lock', 'pointer-lock', 'captured-surface-control', 'local-network-access', 'protected-media-identifier',
 ];
 
+/** How long a window that is shown without the focus may take to be given it by the window manager. */
+const FOCUS_TAKEN_WAIT_MS = 3000;
+const FOCUS_RETAKEN_WAIT_MS = 1000;
+const FOCUS_POLL_MS = 25;
+
 /** Until a page reports its screen. */
 const DEFAULT_WORK_AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 
@@ -354,7 +359,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       await window.unminimize();
       const own = this.xWindows.get(window);
       if (x && previous && previous !== own) await this.handFocusBack(x, own ?? null, previous);
-    })();
+    })().catch((error: Error) => console.warn('[platform] window %d shown, the focus not handed back: %s', window.id, error.message));
   }
 
   windowClosed(window: ChromiumWindow, _reason: WindowCloseReason): void {
@@ -552,10 +557,20 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   /** The window manager focuses a window that maps or un-minimises; give the focus back to where it was. */
   private async handFocusBack(x: X11WindowHints, own: number | null, previous: number): Promise<void> {
-    for (let waited = 0; waited < 1000; waited += 25) {
+    // A busy window manager focuses the window late: wait for that, or the focus handed back is taken again.
+    for (let waited = 0; waited < FOCUS_TAKEN_WAIT_MS; waited += FOCUS_POLL_MS) {
       if (own !== null && (await x.activeWindow()) === own) break;
-      await delay(25);
+      await delay(FOCUS_POLL_MS);
     }
     await x.activate(previous);
+    if (own === null) return;
+    // And once more should it take the focus after all.
+    for (let waited = 0; waited < FOCUS_RETAKEN_WAIT_MS; waited += FOCUS_POLL_MS) {
+      await delay(FOCUS_POLL_MS);
+      if ((await x.activeWindow()) === own) {
+        await x.activate(previous);
+        return;
+      }
+    }
   }
 }

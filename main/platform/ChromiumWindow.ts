@@ -9,9 +9,15 @@ import type { CdpConnection } from './CdpConnection.js';
 import { preloadScript, type PageMessage } from '../../bridge/preload.js';
 import { APP_ORIGIN, pagePath, windowPathPrefix, type PageResponse, type PageSource } from './PageSource.js';
 import { BridgeValueError, toBridgeJson } from './bridgeJson.js';
+import { delay } from '../core/time.js';
 
 const BINDING = '__tovelBridge';
 const RECEIVER = '__tovelReceive';
+/** How long a state asked of the browser may take to show in its reports before those are believed again. */
+const STATE_SETTLE_MS = 5000;
+const STATE_POLL_MS = 50;
+/** A state the window manager has not applied yet is asked for again this often. */
+const STATE_RETRY_MS = 500;
 
 /** What a window needs of the platform that owns it. */
 export interface WindowHost {
@@ -70,6 +76,14 @@ export class ChromiumWindow implements AppWindow {
   private unroute: Disposer | null = null;
   private bounds: Rect;
   private state: WindowState = 'normal';
+  /**
+   * A state asked of the browser and not yet seen in its reports: the window
+   * manager applies it some time after the browser took the request, and reports
+   * read meanwhile still show the old state.
+   */
+  private awaitedState: { state: WindowState } | null = null;
+  /** Counts our own bounds and state changes: a report read across one of them predates it. */
+  private changes = 0;
   private zoom = 1;
   private focused = false;
   private visible = true;
@@ -176,10 +190,13 @@ export class ChromiumWindow implements AppWindow {
 
   showInactive(): void {
     this.visible = true;
+    // Shown from now on (a report read meanwhile is older); the host restores the window once it knows where the focus is.
+    this.state = 'normal';
+    this.changes++;
     this.host.showWithoutFocus(this);
   }
 
-  /** Shows the window again in its normal state (the focus is the caller's business). */
+  /** Shows the window again in its normal state, resolving once the browser shows it so (the focus is the caller's business). */
   async unminimize(): Promise<void> {
     await this.setState('normal');
   }
@@ -214,6 +231,7 @@ export class ChromiumWindow implements AppWindow {
 
   setBounds(bounds: Partial<Rect>): void {
     if (bounds.x !== undefined || bounds.y !== undefined) this.positioned = true;
+    this.changes++;
     this.bounds = this.withMinimum({ ...this.bounds, ...bounds });
     void this.applyBounds();
   }
@@ -221,10 +239,22 @@ export class ChromiumWindow implements AppWindow {
   /** Reads the window's bounds from the browser (the user may have moved or resized it). */
   async readBounds(): Promise<Rect> {
     if (!this.connection || this.browserWindowId === null) return this.getBounds();
+    const changes = this.changes;
     const { bounds } = await this.connection.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
-    this.state = bounds.windowState ?? 'normal';
-    if (this.state === 'normal') this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    this.takeReport(bounds, changes);
     return this.getBounds();
+  }
+
+  /** Believes a report of the browser unless a change of ours is newer than what it shows. */
+  private takeReport(bounds: BrowserBounds, changesBefore: number): void {
+    if (this.changes !== changesBefore) return;
+    const seen = bounds.windowState ?? 'normal';
+    if (this.awaitedState) {
+      if (seen !== this.awaitedState.state) return;
+      this.awaitedState = null;
+    }
+    this.state = seen;
+    if (seen === 'normal') this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
   setZoomFactor(factor: number): void {
@@ -484,10 +514,35 @@ export class ChromiumWindow implements AppWindow {
 
   private async setState(state: WindowState): Promise<void> {
     this.state = state;
-    if (!this.connection || this.browserWindowId === null) return;
-    await this.connection
+    this.changes++;
+    const awaited = { state };
+    this.awaitedState = awaited;
+    if (await this.requestState(state)) await this.settleState(awaited);
+    else if (this.awaitedState === awaited) this.awaitedState = null;
+  }
+
+  private async requestState(state: WindowState): Promise<boolean> {
+    const connection = this.connection;
+    if (!connection || this.browserWindowId === null) return false;
+    return connection
       .send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: state } })
-      .catch(() => {});
+      .then(() => true, () => false);
+  }
+
+  /**
+   * Reads the browser's reports until they show the state asked for. A request
+   * the browser took before it learnt of the previous change (a restore while the
+   * window manager was still minimising) is lost, so it is asked for again.
+   */
+  private async settleState(awaited: { state: WindowState }): Promise<void> {
+    for (let waited = 0; waited < STATE_SETTLE_MS && this.awaitedState === awaited && !this.destroyed; waited += STATE_POLL_MS) {
+      await delay(STATE_POLL_MS);
+      if (this.awaitedState !== awaited) return;
+      if (waited > 0 && waited % STATE_RETRY_MS === 0 && !(await this.requestState(awaited.state))) break;
+      if (!(await this.readBounds().then(() => true, () => false))) break;
+    }
+    // Never shown: what the browser reports is the truth again.
+    if (this.awaitedState === awaited) this.awaitedState = null;
   }
 
   private closeTarget(): void {
