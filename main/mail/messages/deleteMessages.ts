@@ -10,27 +10,33 @@ import { toUidSet } from './messageUids.js';
  */
 export async function deleteMessages(session: FolderSession, folderId: string, messageIds: string[]): Promise<void> {
   const uidSet = toUidSet(messageIds);
-  await session.withFolderLock(folderId, async () => {
-    const { client } = session;
-    // A plain EXPUNGE takes every message marked deleted: the others lose the mark for its length.
-    const others = client.capabilities.has('UIDPLUS') ? [] : await othersMarkedDeleted(client, messageIds);
-    if (others.length > 0) {
-      ensureAccepted(
-        await client.messageFlagsRemove(others.join(','), ['\\Deleted'], { uid: true }),
-        'The server refused to delete the messages',
-        folderId,
-      );
-    }
-    try {
-      ensureAccepted(await client.messageDelete(uidSet, { uid: true }), 'The server refused to delete the messages', folderId);
-    } finally {
-      if (others.length > 0) await client.messageFlagsAdd(others.join(','), ['\\Deleted'], { uid: true }).catch(() => false);
-    }
-  });
+  await session.withFolderLock(folderId, () => expungeExactly(session.client, folderId, uidSet));
 }
 
-async function othersMarkedDeleted(client: ImapFlow, messageIds: string[]): Promise<number[]> {
-  const asked = new Set(messageIds.map(Number));
+/**
+ * Deletes and expunges `uidSet` in the folder that is selected (its lock held
+ * by the caller), and only those: a plain EXPUNGE, where the server lacks
+ * UIDPLUS, would take every message marked deleted, so the others lose the
+ * mark for its length.
+ */
+export async function expungeExactly(client: ImapFlow, folderId: string, uidSet: string): Promise<void> {
+  const others = client.capabilities.has('UIDPLUS') ? [] : await othersMarkedDeleted(client, uidSet);
+  if (others.length > 0) {
+    ensureAccepted(
+      await client.messageFlagsRemove(others.join(','), ['\\Deleted'], { uid: true }),
+      'The server refused to delete the messages',
+      folderId,
+    );
+  }
+  try {
+    ensureAccepted(await client.messageDelete(uidSet, { uid: true }), 'The server refused to delete the messages', folderId);
+  } finally {
+    if (others.length > 0) await client.messageFlagsAdd(others.join(','), ['\\Deleted'], { uid: true }).catch(() => false);
+  }
+}
+
+async function othersMarkedDeleted(client: ImapFlow, uidSet: string): Promise<number[]> {
+  const asked = new Set(uidSet.split(',').map(Number));
   const marked = (await client.search({ deleted: true }, { uid: true })) || [];
   return marked.filter((uid) => !asked.has(uid));
 }

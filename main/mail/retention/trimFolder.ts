@@ -1,11 +1,10 @@
 import type { FolderSession } from '../FolderSession.js';
-import { ensureAccepted } from '../messages/ImapRefusalError.js';
+import { expungeExactly } from '../messages/deleteMessages.js';
 
 /**
  * Deletes, permanently, the messages with the lowest sequence numbers beyond
  * `maxMessages`: the oldest in the folder's own order. Answers how many went.
- * The expunge names the UIDs it deleted, so messages another client marked
- * deleted stay where the server offers UIDPLUS.
+ * Messages another client marked deleted stay, as in any deletion.
  */
 export async function trimFolder(session: FolderSession, folderId: string, maxMessages: number): Promise<number> {
   return session.withFolderLock(folderId, async (mailbox) => {
@@ -16,11 +15,7 @@ export async function trimFolder(session: FolderSession, folderId: string, maxMe
       if (message.uid) uids.push(message.uid);
     }
     if (uids.length === 0) return 0;
-    ensureAccepted(
-      await session.client.messageDelete(uids.join(','), { uid: true }),
-      'The server refused to delete the messages',
-      folderId,
-    );
+    await expungeExactly(session.client, folderId, uids.join(','));
     return uids.length;
   });
 }

@@ -94,13 +94,24 @@ describe('retention against Dovecot', () => {
     }
   });
 
-  it('expunges only what it deleted, not messages another client marked deleted', async () => {
-    await dovecot.createFolder('alice', 'Shared');
-    const uids = await dovecot.append('alice', 'Shared', buildMessages(6));
-    await dovecot.setFlags('alice', 'Shared', [uids[5]], ['\\Deleted'], 'add');
-    const results = await enforceRetention(session, [{ accountId: 'acc', folderId: 'Shared', maxMessages: 4, recursive: false }]);
-    expect(results).toEqual([{ folderId: 'Shared', deletedCount: 2 }]);
-    expect(await uidsOf('Shared')).toEqual(uids.slice(2));
+  it.each([
+    ['with UIDPLUS', true],
+    ['without UIDPLUS', false],
+  ])('expunges only what it deleted, not messages another client marked deleted (%s)', async (label, uidPlus) => {
+    const folder = `Shared-${uidPlus ? 'uidplus' : 'plain'}`;
+    await dovecot.createFolder('alice', folder);
+    const uids = await dovecot.append('alice', folder, buildMessages(6));
+    await dovecot.setFlags('alice', folder, [uids[5]], ['\\Deleted'], 'add');
+    const capabilities = client.capabilities as Map<string, unknown>;
+    const saved = capabilities.get('UIDPLUS');
+    if (!uidPlus) capabilities.delete('UIDPLUS');
+    try {
+      const results = await enforceRetention(session, [{ accountId: 'acc', folderId: folder, maxMessages: 4, recursive: false }]);
+      expect(results, label).toEqual([{ folderId: folder, deletedCount: 2 }]);
+    } finally {
+      if (saved !== undefined) capabilities.set('UIDPLUS', saved);
+    }
+    expect(await uidsOf(folder)).toEqual(uids.slice(2));
   });
 
   // Each case gets its own tree: <case>/A (A/B (A/B/C), A/D (A/D/E)) and <case>/P, a "\\Noselect"
