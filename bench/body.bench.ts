@@ -3,13 +3,14 @@
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Readable } from 'node:stream';
-import type { ImapFlow, MailboxObject } from 'imapflow';
+import type { ImapFlow } from 'imapflow';
 import { simpleParser } from 'mailparser';
 import type { FolderSession } from '../main/mail/FolderSession.js';
 import { fetchMessageBody } from '../main/mail/body/fetchMessageBody.js';
 import { searchMessages } from '../main/mail/body/searchMessages.js';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { buildMessage } from '../test/support/mailFixtures.js';
+import { lockedSession } from '../test/support/lockedSession.js';
 
 const ROUNDS = 7;
 const ATTACHMENT_BYTES = 5 * 1024 * 1024;
@@ -26,19 +27,7 @@ export interface BodyBenchResult {
   detail: string;
 }
 
-function session(client: ImapFlow): FolderSession {
-  return {
-    client,
-    async withFolderLock(path, fn) {
-      const lock = await client.getMailboxLock(path);
-      try {
-        return await fn(client.mailbox as MailboxObject);
-      } finally {
-        lock.release();
-      }
-    },
-  };
-}
+const session = (client: ImapFlow): FolderSession => lockedSession(client);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

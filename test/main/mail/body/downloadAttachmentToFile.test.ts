@@ -10,7 +10,7 @@ import { resolveDownloadPath } from '../../../../main/mail/body/resolveDownloadP
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { readEml } from '../../../support/mailFixtures.js';
-import { lockedSession } from './lockedSession.js';
+import { lockedSession } from '../../../support/lockedSession.js';
 
 const FIXTURE = join(import.meta.dirname, '../../../fixtures/eml/cyrillic-attachments.eml');
 const PDF_ID = 'e19374dcbc9223b0ab2595eddd822b2e';

@@ -9,7 +9,7 @@ import { fetchMessageBody } from '../../../../main/mail/body/fetchMessageBody.js
 import type { Scheduler } from '../../../../main/core/time.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { readEml } from '../../../support/mailFixtures.js';
-import { lockedSession } from './lockedSession.js';
+import { lockedSession } from '../../../support/lockedSession.js';
 
 const FIXTURES = join(import.meta.dirname, '../../../fixtures/eml');
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';

@@ -5,7 +5,7 @@ import { searchMessages } from '../../../../main/mail/body/searchMessages.js';
 import { shouldSkipFolder } from '../../../../main/mail/body/shouldSkipFolder.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
-import { lockedSession } from './lockedSession.js';
+import { lockedSession } from '../../../support/lockedSession.js';
 
 const SEARCHED = ['INBOX', 'Work', 'Work/Projects', 'Trash/Keep', 'Junk/Sub', 'Корзина'];
 const SKIPPED = ['Trash', 'Junk', 'Spam', 'Deleted Items', 'Deleted Messages', 'Junk E-mail'];

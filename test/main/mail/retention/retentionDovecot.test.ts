@@ -1,5 +1,5 @@
 // Protects trimming against a real IMAP server: the oldest messages beyond the limit go, the rest and other clients' deletions stay.
-import type { ImapFlow, MailboxObject } from 'imapflow';
+import type { ImapFlow } from 'imapflow';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FolderSession } from '../../../../main/mail/FolderSession.js';
 import { enforceRetention } from '../../../../main/mail/retention/enforceRetention.js';
@@ -7,6 +7,7 @@ import { RetentionService } from '../../../../main/mail/retention/RetentionServi
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessages } from '../../../support/mailFixtures.js';
+import { lockedSession } from '../../../support/lockedSession.js';
 import { requestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
@@ -19,17 +20,7 @@ let session: FolderSession;
 beforeAll(async () => {
   dovecot = await startDovecot({ users: ['alice'] });
   client = await dovecot.client('alice');
-  session = {
-    client,
-    async withFolderLock(path, fn) {
-      const lock = await client.getMailboxLock(path);
-      try {
-        return await fn(client.mailbox as MailboxObject);
-      } finally {
-        lock.release();
-      }
-    },
-  };
+  session = lockedSession(client);
 });
 
 afterAll(async () => {

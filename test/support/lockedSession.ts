@@ -1,6 +1,6 @@
-// A folder session over a bare IMAP client, for driving the body functions directly.
+// A folder session over a bare IMAP client, for driving the mailbox functions directly.
 import type { ImapFlow } from 'imapflow';
-import type { FolderSession } from '../../../../main/mail/FolderSession.js';
+import type { FolderSession } from '../../main/mail/FolderSession.js';
 
 export function lockedSession(client: ImapFlow): FolderSession & { locksTaken: string[] } {
   const locksTaken: string[] = [];
