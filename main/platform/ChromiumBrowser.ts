@@ -78,8 +78,9 @@ export class ChromiumBrowser {
     const child = this.child;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    await this.connection?.send('Browser.close').catch(() => {});
+    // Counted from the request: a browser that never answers it is ended all the same.
     const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await this.connection?.send('Browser.close').catch(() => {});
     await exited;
     clearTimeout(timer);
   }

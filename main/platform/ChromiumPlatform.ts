@@ -55,6 +55,9 @@ const FOCUS_TAKEN_WAIT_MS = 3000;
 const FOCUS_RETAKEN_WAIT_MS = 1000;
 const FOCUS_POLL_MS = 25;
 
+/** How long a popup may take to say where it goes before it is closed unseen. */
+const POPUP_ADDRESS_WAIT_MS = 10_000;
+
 /** Until a page reports its screen. */
 const DEFAULT_WORK_AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 
@@ -480,7 +483,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       done = true;
       for (const dispose of disposers) dispose();
       connection.send('Target.closeTarget', { targetId }).catch(() => {});
-      if (url && url !== 'about:blank') this.openFromPage(url);
+      if (!url || url === 'about:blank') return;
+      if (url.startsWith(APP_ORIGIN + '/')) {
+        // A window of ours closed before it arrived: its page has no business in a web browser.
+        console.info('[platform] a window closed before it appeared arrived late; closed');
+        return;
+      }
+      this.openFromPage(url);
     };
     if (targetInfo.url && targetInfo.url !== 'about:blank') {
       finish(targetInfo.url);
@@ -497,7 +506,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         if (info.targetId === targetId && info.url && info.url !== 'about:blank') finish(info.url);
       }),
     );
-    const timer = setTimeout(() => finish(null), 2000);
+    // Long enough for a busy browser to start the popup's load; only a popup without an address stays this long.
+    const timer = setTimeout(() => finish(null), POPUP_ADDRESS_WAIT_MS);
     disposers.push(() => clearTimeout(timer));
     void (async () => {
       await connection.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);

@@ -162,6 +162,24 @@ describe('one program with a main and a compose window', () => {
     await eventually(async () => /^[^,]*$/.test(await xprop(display, ['-root', '_NET_CLIENT_LIST'])), 'only the main window on screen');
   });
 
+  it('closes a window destroyed before it appeared, without handing its address to the system', async () => {
+    const info = vi.spyOn(console, 'info');
+    try {
+      const gone = program.platform.createWindow(COMPOSE_WINDOW);
+      const reason = closed(gone);
+      gone.destroy();
+      expect(await reason).toBe('destroy');
+      expect(program.platform.getAllWindows()).toEqual([main]);
+      const handedOver = () => program.standIns.calls('xdg-open').flat().filter((url) => url.startsWith(APP_ORIGIN));
+      const closedLate = () => info.mock.calls.some(([text]) => String(text).includes('closed before it appeared'));
+      await eventually(() => closedLate() || handedOver().length > 0, 'the late window dealt with');
+      expect(handedOver()).toEqual([]);
+      await eventually(async () => /^[^,]*$/.test(await xprop(display, ['-root', '_NET_CLIENT_LIST'])), 'only the main window on screen');
+    } finally {
+      info.mockRestore();
+    }
+  });
+
   it('refuses a top-level navigation away from the origin', async () => {
     await main.evaluate("document.getElementById('nav-away').click(), true");
     await main.evaluate("location.href = 'https://example.test/elsewhere', true");

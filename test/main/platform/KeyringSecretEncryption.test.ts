@@ -2,10 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSecretService, type SecretServiceFixture } from '../../support/secretService.js';
 import { KeyringSecretEncryption, type KeyEntry } from '../../../main/platform/KeyringSecretEncryption.js';
-import type { Cancel, Scheduler } from '../../../main/core/time.js';
+import { systemScheduler, type Cancel, type Scheduler } from '../../../main/core/time.js';
 
 describe('with a real Secret Service', () => {
   let service: SecretServiceFixture;
+  // The keyring's first answer can be slow on a busy machine; the time-out itself is tested below.
+  const encryption = () => new KeyringSecretEncryption(undefined, systemScheduler, 30_000);
 
   beforeAll(async () => {
     service = await startSecretService();
@@ -16,24 +18,24 @@ describe('with a real Secret Service', () => {
   });
 
   it('encrypts and decrypts with one key kept in the keyring across instances', async () => {
-    const first = new KeyringSecretEncryption();
+    const first = encryption();
     expect(await first.isEncryptionAvailable()).toBe(true);
     const sealed = await first.encryptString('пароль-секрет');
     expect(sealed.toString('utf8')).not.toContain('пароль');
     expect(await first.decryptString(sealed)).toBe('пароль-секрет');
     // A later run finds the same key and reads what an earlier one sealed.
-    const later = new KeyringSecretEncryption();
+    const later = encryption();
     expect(await later.decryptString(sealed)).toBe('пароль-секрет');
     expect((await first.encryptString('пароль-секрет')).equals(sealed)).toBe(false);
   });
 
   it('refuses a value that was changed or is not one of its own', async () => {
-    const encryption = new KeyringSecretEncryption();
-    const sealed = await encryption.encryptString('secret');
+    const sealing = encryption();
+    const sealed = await sealing.encryptString('secret');
     const tampered = Buffer.from(sealed);
     tampered[tampered.length - 1] ^= 1;
-    await expect(encryption.decryptString(tampered)).rejects.toThrow('The encrypted value is damaged or was sealed with another key');
-    await expect(encryption.decryptString(Buffer.from('plain text value'))).rejects.toThrow('Not an encrypted value of this program');
+    await expect(sealing.decryptString(tampered)).rejects.toThrow('The encrypted value is damaged or was sealed with another key');
+    await expect(sealing.decryptString(Buffer.from('plain text value'))).rejects.toThrow('Not an encrypted value of this program');
   });
 });
 

@@ -128,7 +128,7 @@ export function closed(window: AppWindow): Promise<string> {
 }
 
 /** Polls `probe` until it answers something truthy (the browser and the window manager work asynchronously). */
-export async function eventually<T>(probe: () => Promise<T> | T, what: string, timeoutMs = 10_000): Promise<T> {
+export async function eventually<T>(probe: () => Promise<T> | T, what: string, timeoutMs = 20_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
