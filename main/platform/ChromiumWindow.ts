@@ -459,7 +459,8 @@ export class ChromiumWindow implements AppWindow {
       }
     } catch (error) {
       await send('Fetch.failRequest', { errorReason: 'Failed' }).catch(() => {});
-      if (!connection.isClosed) console.error('[platform] request %s failed: %s', params.request?.url, (error as Error).message);
+      // A window closing takes its page's late requests (the icon) with it: no fault of the page.
+      if (!connection.isClosed && !this.destroyed) console.error('[platform] request %s failed: %s', params.request?.url, (error as Error).message);
     }
   }
 

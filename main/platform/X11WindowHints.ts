@@ -44,8 +44,8 @@ export class X11WindowHints {
     return new X11WindowHints(client, connection.screen[0].root);
   }
 
-  /** The top-level window whose WM_CLASS instance is `instance`, once the window manager manages it. */
-  async findWindow(instance: string, timeoutMs = 5000): Promise<number | null> {
+  /** The top-level window whose WM_CLASS instance is `instance`, once the window manager manages it (late on a busy machine). */
+  async findWindow(instance: string, timeoutMs = 15_000): Promise<number | null> {
     const deadline = Date.now() + timeoutMs;
     do {
       for (const window of await this.clientList()) {
