@@ -143,12 +143,16 @@ describe('one program with a main and a compose window', () => {
 
   it('hands https links and window.open to the system handler without opening a window, and drops file addresses', async () => {
     const before = program.platform.getAllWindows().length;
+    // One at a time: each address starts a handler process of its own, and those finish in any order.
+    const handedOver = (count: number) => eventually(() => program.standIns.calls('xdg-open').length >= count, `${count} handed-over addresses`);
     await main.evaluate("document.getElementById('https-link').click(), true");
+    await handedOver(1);
     await main.evaluate("window.open('https://example.test/from-open'), true");
+    await handedOver(2);
     await main.evaluate("document.getElementById('file-link').click(), true");
     await main.evaluate("window.open('file:///etc/passwd'), true");
     await main.evaluate("window.open('mailto:bob@example.test'), true");
-    await eventually(() => program.standIns.calls('xdg-open').length >= 3, 'three handed-over addresses');
+    await handedOver(3);
     expect(program.standIns.calls('xdg-open')).toEqual([
       ['https://example.test/from-link'],
       ['https://example.test/from-open'],

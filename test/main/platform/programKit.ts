@@ -37,8 +37,10 @@ export class StandIns {
     const log = join(this.logDir, name);
     const body = [
       '#!/bin/sh',
-      `for arg in "$@"; do printf '%s\\n' "$arg"; done >> '${log}.args'`,
-      `printf -- '---\\n' >> '${log}.args'`,
+      // One write per call: calls running at the same time must not interleave their records.
+      "record=''",
+      `for arg in "$@"; do record="$record$arg\n"; done`,
+      `printf '%s---\\n' "$record" >> '${log}.args'`,
       script.readStdin ? `cat >> '${log}.stdin'` : '',
       script.stdout !== undefined ? `printf '%s' '${script.stdout.replace(/'/g, "'\\''")}'` : '',
       `exit ${script.code ?? 0}`,
