@@ -92,6 +92,7 @@ export class ChromiumWindow implements AppWindow {
   private closeReason: WindowCloseReason | null = null;
   private closedFired = false;
   private devToolsTargetId: string | null = null;
+  private devToolsToggles: Promise<void> = Promise.resolve();
   private refusedNavigation = false;
   private onProgramPage = false;
   /** Whether a position was asked for (else the browser's own placement stands). */
@@ -268,19 +269,23 @@ export class ChromiumWindow implements AppWindow {
 
   toggleDevTools(): void {
     const connection = this.connection;
-    if (!connection || !this.targetId) return;
-    if (this.devToolsTargetId) {
-      const devTools = this.devToolsTargetId;
-      this.devToolsTargetId = null;
-      connection.send('Target.closeTarget', { targetId: devTools }).catch(() => {});
-      return;
-    }
-    connection
-      .send('Target.openDevTools', { targetId: this.targetId })
-      .then((result) => {
-        this.devToolsTargetId = result.targetId ?? null;
-      })
-      .catch((error) => console.error('[platform] developer tools could not be opened:', error.message));
+    const targetId = this.targetId;
+    if (!connection || !targetId) return;
+    // One toggle after the other: a press while the tools are still opening closes them once they are open.
+    this.devToolsToggles = this.devToolsToggles.then(async () => {
+      if (this.devToolsTargetId) {
+        const devTools = this.devToolsTargetId;
+        this.devToolsTargetId = null;
+        await connection.send('Target.closeTarget', { targetId: devTools }).catch(() => {});
+        return;
+      }
+      await connection
+        .send('Target.openDevTools', { targetId })
+        .then((result) => {
+          this.devToolsTargetId = result.targetId ?? null;
+        })
+        .catch((error) => console.error('[platform] developer tools could not be opened:', error.message));
+    });
   }
 
   /** The developer tools window of this window closed by itself. */

@@ -1,4 +1,4 @@
-// Protects a window's minimised state against the window manager's delay: reports read before it applied our change never undo it.
+// Protects a window against the browser's delays: reports read before the window manager applied our change never undo it, and a quick second F12 closes the tools.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CdpConnection } from '../../../main/platform/CdpConnection.js';
 import { ChromiumWindow, type WindowHost } from '../../../main/platform/ChromiumWindow.js';
@@ -17,6 +17,9 @@ class SlowWindowManagerBrowser {
   readonly held: Array<() => void> = [];
   readonly stateRequests: State[] = [];
   readonly isClosed = false;
+  readonly closedTargets: string[] = [];
+  /** Developer tools open slowly: each answer waits here. */
+  readonly devToolsOpening: Array<() => void> = [];
 
   send(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
     const bounds = { left: 10, top: 20, width: 800, height: 600 };
@@ -34,6 +37,11 @@ class SlowWindowManagerBrowser {
         if (!this.holdReports) return Promise.resolve(report);
         return new Promise((resolve) => this.held.push(() => resolve(report)));
       }
+      case 'Target.openDevTools':
+        return new Promise((resolve) => this.devToolsOpening.push(() => resolve({ targetId: 'devtools' })));
+      case 'Target.closeTarget':
+        this.closedTargets.push(params.targetId as string);
+        return Promise.resolve({});
       default:
         return Promise.resolve({});
     }
@@ -119,5 +127,21 @@ describe('a window whose window manager applies state changes late', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await window.readBounds();
     expect(window.isMinimized()).toBe(true);
+  });
+});
+
+describe('developer tools that open slowly', () => {
+  it('are closed by a second F12 pressed before the first had opened them', async () => {
+    const browser = new SlowWindowManagerBrowser();
+    const window = new ChromiumWindow(1, { route: '/', width: 1280, height: 800 }, hostShowingInactiveWindows());
+    await window.attach(browser as unknown as CdpConnection, 'session', 'target', false);
+    window.toggleDevTools();
+    window.toggleDevTools();
+    await vi.waitFor(() => expect(browser.devToolsOpening).toHaveLength(1));
+    browser.devToolsOpening.shift()!();
+    await vi.waitFor(() => expect(browser.closedTargets).toEqual(['devtools']));
+    // And a third press opens them again.
+    window.toggleDevTools();
+    await vi.waitFor(() => expect(browser.devToolsOpening).toHaveLength(1));
   });
 });
