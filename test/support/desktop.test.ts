@@ -44,7 +44,17 @@ describe('display', () => {
     } finally {
       await display.stop();
     }
-    await expect(execFileAsync('xprop', ['-display', display.display, '-root'])).rejects.toThrow();
+    // The display number itself may already serve another test's display: look at the processes.
+    const alive = display.processIds.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(display.processIds).toHaveLength(2);
+    expect(alive).toEqual([]);
   });
 });
 

@@ -10,6 +10,8 @@ export interface DisplayFixture {
   display: string;
   /** DISPLAY for child processes (the browser); process.env is left alone. */
   env: Record<string, string>;
+  /** Xvfb's and openbox's process ids; none is alive after stop(). */
+  processIds: number[];
   stop(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<Displa
     return {
       display,
       env,
+      processIds: children.map((child) => child.pid).filter((pid): pid is number => pid !== undefined),
       stop() {
         stopping ??= cleanup();
         return stopping;
