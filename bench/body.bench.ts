@@ -1,7 +1,6 @@
 // Body fetch against the IMAP client's plain download plus one parse, and the account-wide
 // search against the server's own SEARCH commands; both sides run in the same run, alternately.
 import { randomBytes } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
 import type { Readable } from 'node:stream';
 import type { ImapFlow } from 'imapflow';
 import { simpleParser } from 'mailparser';
@@ -11,6 +10,7 @@ import { searchMessages } from '../main/mail/body/searchMessages.js';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { buildMessage } from '../test/support/mailFixtures.js';
 import { lockedSession } from '../test/support/lockedSession.js';
+import { compareTimings } from './compareTimings.js';
 
 const ROUNDS = 7;
 const ATTACHMENT_BYTES = 5 * 1024 * 1024;
@@ -28,30 +28,6 @@ export interface BodyBenchResult {
 }
 
 const session = (client: ImapFlow): FolderSession => lockedSession(client);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timed(operation: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await operation();
-  return performance.now() - start;
-}
-
-/** Runs both sides alternately after one warm-up each; answers their medians. */
-async function compare(ours: () => Promise<unknown>, baseline: () => Promise<unknown>): Promise<[number, number]> {
-  await ours();
-  await baseline();
-  const mine: number[] = [];
-  const theirs: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    mine.push(await timed(ours));
-    theirs.push(await timed(baseline));
-  }
-  return [median(mine), median(theirs)];
-}
 
 async function readAll(stream: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -72,13 +48,14 @@ function messageWithAttachment(): string {
 async function benchBody(server: DovecotServer, client: ImapFlow): Promise<BodyBenchResult> {
   const [uid] = await server.append('alice', 'INBOX', [messageWithAttachment()]);
   const id = String(uid);
-  const [ms, baselineMs] = await compare(
+  const [ms, baselineMs] = await compareTimings(
     () => fetchMessageBody(session(client), 'INBOX', id),
     () => session(client).withFolderLock('INBOX', async () => {
       const download = await client.download(id, undefined, { uid: true });
       if (!download.content) throw new Error('download gave no content');
       return simpleParser(await readAll(download.content));
     }),
+    ROUNDS,
   );
   return { name: 'fetchMessageBody, 5 MB attachment', ms, baselineMs, ratio: ms / baselineMs, detail: 'vs download + one simpleParser' };
 }
@@ -102,7 +79,7 @@ async function benchSearch(server: DovecotServer): Promise<BodyBenchResult> {
   const client = await server.client('bob');
   try {
     let found = 0;
-    const [ms, baselineMs] = await compare(
+    const [ms, baselineMs] = await compareTimings(
       async () => {
         found = (await searchMessages(session(client), 'invoice', SEARCH_LIMIT)).length;
       },
@@ -117,6 +94,7 @@ async function benchSearch(server: DovecotServer): Promise<BodyBenchResult> {
           }
         }
       },
+      ROUNDS,
     );
     return {
       name: `searchMessages, ${SEARCH_FOLDERS * MESSAGES_PER_FOLDER} messages in ${SEARCH_FOLDERS} folders`,

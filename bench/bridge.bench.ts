@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { ChromiumPlatform } from '../main/platform/ChromiumPlatform.js';
 import type { ChromiumWindow } from '../main/platform/ChromiumWindow.js';
 import { startDisplay } from '../test/support/display.js';
-import { median } from './compareTimings.js';
+import { compareMeasures } from './compareTimings.js';
 
 const PAGE_DIR = fileURLToPath(new URL('../test/main/platform/page', import.meta.url));
 const CALLS = 200;
@@ -29,8 +29,6 @@ export async function run(): Promise<void> {
     await new Promise<void>((resolve) => window.onPageLoaded(resolve));
 
     // Each side times its own sequential calls; the medians of alternating rounds are compared.
-    const bridge: number[] = [];
-    const bare: number[] = [];
     const bridgeRound = () =>
       window.evaluate<number>(`(async () => {
         const start = performance.now();
@@ -42,19 +40,7 @@ export async function run(): Promise<void> {
       for (let i = 0; i < CALLS; i++) await window.evaluate('1');
       return (performance.now() - start) / CALLS;
     };
-    await bridgeRound();
-    await bareRound();
-    for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2 === 0) {
-        bridge.push(await bridgeRound());
-        bare.push(await bareRound());
-      } else {
-        bare.push(await bareRound());
-        bridge.push(await bridgeRound());
-      }
-    }
-    const ours = median(bridge);
-    const baseline = median(bare);
+    const [ours, baseline] = await compareMeasures(bridgeRound, bareRound, ROUNDS);
     console.log('[Bench] bridge round trip      %s ms per request (median of %d rounds of %d)', ours.toFixed(3), ROUNDS, CALLS);
     console.log('[Bench] bare Runtime.evaluate  %s ms per round trip', baseline.toFixed(3));
     console.log('[Bench] ratio bridge/bare      %s (aim: at most 1.5)', (ours / baseline).toFixed(2));

@@ -12,10 +12,13 @@ export async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** Median milliseconds of `ours` and of `baseline` over `rounds` alternating runs, after one warm-up each. */
-export async function compareTimings(
-  ours: () => Promise<unknown>,
-  baseline: () => Promise<unknown>,
+/**
+ * Medians of what `ours` and `baseline` each answer (a figure each side measures itself)
+ * over `rounds` alternating runs, after one warm-up each.
+ */
+export async function compareMeasures(
+  ours: () => Promise<number>,
+  baseline: () => Promise<number>,
   rounds: number,
 ): Promise<[number, number]> {
   await ours();
@@ -25,12 +28,21 @@ export async function compareTimings(
   // The side that runs first in a round may pay for the other's leftovers; take turns.
   for (let round = 0; round < rounds; round++) {
     if (round % 2 === 0) {
-      mine.push(await timed(ours));
-      theirs.push(await timed(baseline));
+      mine.push(await ours());
+      theirs.push(await baseline());
     } else {
-      theirs.push(await timed(baseline));
-      mine.push(await timed(ours));
+      theirs.push(await baseline());
+      mine.push(await ours());
     }
   }
   return [median(mine), median(theirs)];
+}
+
+/** Median milliseconds of `ours` and of `baseline` over `rounds` alternating runs, after one warm-up each. */
+export function compareTimings(
+  ours: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  rounds: number,
+): Promise<[number, number]> {
+  return compareMeasures(() => timed(ours), () => timed(baseline), rounds);
 }

@@ -15,15 +15,11 @@ import { certFiles } from '../test/support/certs.js';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { buildMessage } from '../test/support/mailFixtures.js';
+import { median } from './compareTimings.js';
 
 const ROUNDS = 15;
 const FOLDERS = 200;
 const CHECK_ROUNDS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -11,7 +11,7 @@ import { CdpConnection } from '../main/platform/CdpConnection.js';
 import { browserArguments } from '../main/platform/browserArguments.js';
 import { findBrowser } from '../main/platform/findBrowser.js';
 import { startDisplay, type DisplayFixture } from '../test/support/display.js';
-import { median } from './compareTimings.js';
+import { compareMeasures } from './compareTimings.js';
 
 const PAGE_DIR = fileURLToPath(new URL('../test/main/platform/page', import.meta.url));
 const ROUNDS = 5;
@@ -83,21 +83,7 @@ async function plainBrowserStart(display: DisplayFixture): Promise<number> {
 export async function run(): Promise<void> {
   const display = await startDisplay();
   try {
-    await programStart(display);
-    await plainBrowserStart(display);
-    const ours: number[] = [];
-    const plain: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2 === 0) {
-        ours.push(await programStart(display));
-        plain.push(await plainBrowserStart(display));
-      } else {
-        plain.push(await plainBrowserStart(display));
-        ours.push(await programStart(display));
-      }
-    }
-    const mine = median(ours);
-    const baseline = median(plain);
+    const [mine, baseline] = await compareMeasures(() => programStart(display), () => plainBrowserStart(display), ROUNDS);
     console.log('[Bench] program start to first paint   %s ms (median of %d)', mine.toFixed(0), ROUNDS);
     console.log('[Bench] browser on a static page        %s ms', baseline.toFixed(0));
     console.log('[Bench] ratio program/static            %s', (mine / baseline).toFixed(2));
