@@ -26,21 +26,15 @@ import type { RetentionResult } from '../../bridge/protocol/retention.js';
 import { enforceRetention } from './retention/enforceRetention.js';
 import { enforceRetentionTree } from './retention/enforceRetentionTree.js';
 import { trimFolder } from './retention/trimFolder.js';
-import { imapNewMailSource, NewMailPoller, type MailCursors, type PollFolder } from './newmail/NewMailPoller.js';
+import { imapNewMailSource, NewMailPoller, type MailCursors, type NewMailCallback, type PollFolder } from './newmail/NewMailPoller.js';
+
+export type { MailCursor, NewMailCallback } from './newmail/NewMailPoller.js';
 
 export interface ImapProviderOptions {
   /** Limit for connecting, greeting included. Default 10,000 ms. */
   connectTimeoutMs?: number;
   scheduler?: Scheduler;
 }
-
-/** A folder's new-mail position: UIDNEXT and UIDVALIDITY as of its last check. */
-export interface MailCursor {
-  nextUid: number;
-  uidValidity: string;
-}
-
-export type NewMailCallback = (folderPath: string, envelope: MessageEnvelope) => void;
 
 /**
  * One account's main IMAP connection. It is never reconnected: after a close the
@@ -53,7 +47,7 @@ export class ImapProvider implements FolderSession {
   private connected = false;
   newMailCallback: NewMailCallback | null = null;
   private closeCallback: (() => void) | null = null;
-  mailCursors = new Map<string, MailCursor>();
+  mailCursors: MailCursors = new Map();
   readonly pollingFolders = new Map<string, Promise<void>>();
   senderNamePromise: Promise<string | null> = Promise.resolve(null);
   /** Subscriptions made for new-mail reporting; `offNewMail` releases them all. */
