@@ -72,3 +72,38 @@ export function killWhenOrphaned(targets: { pids?: number[]; groups?: number[]; 
     watchdog.kill('SIGKILL');
   };
 }
+
+export interface OwnedChildren {
+  /** Process ids of the owned children, in the order they were owned. */
+  pids(): number[];
+  own(child: ChildProcess): void;
+  /** Stops the children, newest first, and drops their safeguards. */
+  stopAll(): Promise<void>;
+}
+
+/**
+ * The server processes one fixture owns. Each is killed should this test process exit
+ * without stopping it, or die outright (`killWhenOrphaned`).
+ */
+export function ownedChildren(): OwnedChildren {
+  const children: ChildProcess[] = [];
+  const releases: Array<() => void> = [];
+  const killAll = () => {
+    for (const child of children) child.kill('SIGKILL');
+  };
+  process.once('exit', killAll);
+  return {
+    pids() {
+      return children.map((child) => child.pid).filter((pid): pid is number => pid !== undefined);
+    },
+    own(child) {
+      children.push(child);
+      if (child.pid) releases.push(killWhenOrphaned({ pids: [child.pid] }));
+    },
+    async stopAll() {
+      process.off('exit', killAll);
+      for (const child of [...children].reverse()) await stopChild(child);
+      for (const release of releases) release();
+    },
+  };
+}

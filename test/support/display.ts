@@ -1,7 +1,7 @@
 // A private X display (Xvfb on a free display number) with openbox, for tests of real windows.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
-import { firstLine, killWhenOrphaned, stopChild, waitUntil } from './childProcesses.js';
+import { firstLine, ownedChildren, waitUntil } from './childProcesses.js';
 
 const execFileAsync = promisify(execFile);
 
@@ -35,46 +35,32 @@ async function windowManagerRunning(display: string): Promise<boolean> {
 /** Starts Xvfb + openbox and resolves once the window manager has taken the screen. */
 export async function startDisplay(options: DisplayOptions = {}): Promise<DisplayFixture> {
   const size = `${options.width ?? 1280}x${options.height ?? 1024}x24`;
-  const children: ChildProcess[] = [];
-  const releases: Array<() => void> = [];
-  const own = (child: ChildProcess) => {
-    children.push(child);
-    if (child.pid) releases.push(killWhenOrphaned({ pids: [child.pid] }));
-  };
-  const killAll = () => {
-    for (const child of children) child.kill('SIGKILL');
-  };
-  process.once('exit', killAll);
-  const cleanup = async () => {
-    process.off('exit', killAll);
-    for (const child of [...children].reverse()) await stopChild(child);
-    for (const release of releases) release();
-  };
+  const children = ownedChildren();
 
   try {
     // -displayfd lets the server pick a free display number itself: no race between parallel files.
     const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-    own(xvfb);
+    children.own(xvfb);
     let stderr = '';
     xvfb.stderr!.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
     const number = await firstLine(xvfb.stdio[3] as NodeJS.ReadableStream, xvfb, '[Display] Xvfb', READY_TIMEOUT_MS, () => stderr);
     const display = `:${number}`;
     const env = { DISPLAY: display };
     const openbox = spawn('openbox', ['--sm-disable'], { env: { ...process.env, ...env }, stdio: 'ignore' });
-    own(openbox);
+    children.own(openbox);
     await waitUntil(() => windowManagerRunning(display), '[Display] openbox', READY_TIMEOUT_MS, openbox);
     let stopping: Promise<void> | null = null;
     return {
       display,
       env,
-      processIds: children.map((child) => child.pid).filter((pid): pid is number => pid !== undefined),
+      processIds: children.pids(),
       stop() {
-        stopping ??= cleanup();
+        stopping ??= children.stopAll();
         return stopping;
       },
     };
   } catch (error) {
-    await cleanup();
+    await children.stopAll();
     throw error;
   }
 }

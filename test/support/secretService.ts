@@ -1,10 +1,10 @@
 // A real Secret Service for one test file: a private D-Bus session bus and an unlocked gnome-keyring, temp HOME.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { firstLine, killWhenOrphaned, stopChild, waitUntil } from './childProcesses.js';
+import { firstLine, ownedChildren, waitUntil } from './childProcesses.js';
 
 const execFileAsync = promisify(execFile);
 
@@ -59,25 +59,15 @@ export async function startSecretService(): Promise<SecretServiceFixture> {
   const config = join(dir, 'bus.conf');
   writeFileSync(config, busConfig(socket));
 
-  const children: ChildProcess[] = [];
-  const releases: Array<() => void> = [];
-  const own = (child: ChildProcess) => {
-    children.push(child);
-    if (child.pid) releases.push(killWhenOrphaned({ pids: [child.pid] }));
-  };
+  const children = ownedChildren();
   const cleanup = async () => {
-    for (const child of [...children].reverse()) await stopChild(child);
-    for (const release of releases) release();
+    await children.stopAll();
     rmSync(dir, { recursive: true, force: true });
   };
-  const killAll = () => {
-    for (const child of children) child.kill('SIGKILL');
-  };
-  process.once('exit', killAll);
 
   try {
     const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    own(bus);
+    children.own(bus);
     const address = await firstLine(bus.stdout!, bus, '[SecretService] dbus-daemon', READY_TIMEOUT_MS);
 
     const env: Record<string, string> = {
@@ -90,7 +80,7 @@ export async function startSecretService(): Promise<SecretServiceFixture> {
     };
     const childEnv = { ...process.env, ...env };
     const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: childEnv, stdio: ['pipe', 'ignore', 'ignore'] });
-    own(keyring);
+    children.own(keyring);
     // --unlock reads the password of the (new) login keyring from stdin until EOF.
     keyring.stdin!.end(KEYRING_PASSWORD);
 
@@ -107,14 +97,12 @@ export async function startSecretService(): Promise<SecretServiceFixture> {
             if (value === undefined) delete process.env[key];
             else process.env[key] = value;
           }
-          process.off('exit', killAll);
           await cleanup();
         })();
         return stopping;
       },
     };
   } catch (error) {
-    process.off('exit', killAll);
     await cleanup();
     throw error;
   }
