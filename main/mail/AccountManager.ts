@@ -264,14 +264,7 @@ export class AccountManager {
 
   async removeAccount(accountId: string): Promise<void> {
     await this.connecting.get(accountId)?.catch(() => {});
-    this.stopInboxWatcher(accountId);
-    this.cancelScheduledReconnect(accountId);
-    this.reconnector.supersede(accountId);
-    const provider = this.providers.get(accountId);
-    if (provider) {
-      this.providers.delete(accountId);
-      await provider.disconnect();
-    }
+    await this.detachAccount(accountId);
     this.calendarProviders.delete(accountId);
     await this.credentialStore.remove(accountId);
     this.store.set(
@@ -279,13 +272,17 @@ export class AccountManager {
       this.accounts().filter((account) => account.id !== accountId),
     );
     // A reconnection begun while the account was still stored may have attached a connection meanwhile.
+    await this.detachAccount(accountId);
+  }
+
+  /** Stops the account's watcher, outdates its reconnections (the pending one cancelled) and closes its connection. */
+  private async detachAccount(accountId: string): Promise<void> {
     this.stopInboxWatcher(accountId);
     this.reconnector.supersede(accountId);
-    const late = this.providers.get(accountId);
-    if (late) {
-      this.providers.delete(accountId);
-      await late.disconnect();
-    }
+    const provider = this.providers.get(accountId);
+    if (!provider) return;
+    this.providers.delete(accountId);
+    await provider.disconnect();
   }
 
   /** Connects a throw-away provider and closes it again; nothing is stored. @throws for an unsupported type */
@@ -339,7 +336,6 @@ export class AccountManager {
       this.store.set('accounts', records);
       const wasReconnecting = this.reconnector.isReconnecting(accountId);
       this.stopInboxWatcher(accountId);
-      this.cancelScheduledReconnect(accountId);
       this.reconnector.supersede(accountId);
       this.calendarProviders.delete(accountId);
       const previous = this.providers.get(accountId);
