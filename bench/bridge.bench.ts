@@ -2,31 +2,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { ChromiumPlatform } from '../main/platform/ChromiumPlatform.js';
-import type { ChromiumWindow } from '../main/platform/ChromiumWindow.js';
 import { startDisplay } from '../test/support/display.js';
+import { startProgram } from '../test/main/platform/programKit.js';
 import { compareMeasures } from './compareTimings.js';
 
-const PAGE_DIR = fileURLToPath(new URL('../test/main/platform/page', import.meta.url));
 const CALLS = 200;
 const ROUNDS = 9;
 
 export async function run(): Promise<void> {
   const display = await startDisplay();
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-bench-bridge-'));
-  const platform = new ChromiumPlatform({
-    pagesDir: PAGE_DIR,
-    dataDir,
-    devServerUrl: null,
-    env: { ...process.env, ...display.env },
-    exitProcess: () => {},
-  });
+  const program = startProgram(display, { dataDir });
+  const { platform } = program;
   try {
-    platform.setRequestDispatcher(async (_name, payload) => ({ ok: true, echo: payload }));
+    program.fallback = async (_name, payload) => ({ ok: true, echo: payload });
     await platform.whenReady();
-    const window = platform.createWindow({ route: '/', width: 800, height: 600 }) as ChromiumWindow;
-    await new Promise<void>((resolve) => window.onPageLoaded(resolve));
+    const window = await program.open({ route: '/', width: 800, height: 600 });
 
     // Each side times its own sequential calls; the medians of alternating rounds are compared.
     const bridgeRound = () =>

@@ -4,16 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ChromiumPlatform } from '../main/platform/ChromiumPlatform.js';
-import type { ChromiumWindow } from '../main/platform/ChromiumWindow.js';
+import { pathToFileURL } from 'node:url';
 import { CdpConnection } from '../main/platform/CdpConnection.js';
 import { browserArguments } from '../main/platform/browserArguments.js';
 import { findBrowser } from '../main/platform/findBrowser.js';
 import { startDisplay, type DisplayFixture } from '../test/support/display.js';
+import { MAIN_WINDOW, TEST_PAGE_DIR, startProgram } from '../test/main/platform/programKit.js';
 import { compareMeasures } from './compareTimings.js';
 
-const PAGE_DIR = fileURLToPath(new URL('../test/main/platform/page', import.meta.url));
 const ROUNDS = 5;
 const FIRST_PAINT = "performance.getEntriesByName('first-paint')[0] || performance.getEntriesByName('first-contentful-paint')[0]";
 
@@ -29,17 +27,10 @@ async function firstPaintEpoch(read: (expression: string) => Promise<number | nu
 async function programStart(display: DisplayFixture): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-bench-start-'));
   const start = Date.now();
-  const platform = new ChromiumPlatform({
-    pagesDir: PAGE_DIR,
-    dataDir,
-    devServerUrl: null,
-    env: { ...process.env, ...display.env },
-    exitProcess: () => {},
-  });
+  const { platform, open } = startProgram(display, { dataDir });
   try {
     await platform.whenReady();
-    const window = platform.createWindow({ route: '/', width: 1280, height: 800, minWidth: 900, minHeight: 600, backgroundColor: '#1e1e1e' }) as ChromiumWindow;
-    await new Promise<void>((resolve) => window.onPageLoaded(resolve));
+    const window = await open(MAIN_WINDOW);
     return (await firstPaintEpoch((expression) => window.evaluate(expression))) - start;
   } finally {
     platform.quit();
@@ -53,7 +44,7 @@ async function plainBrowserStart(display: DisplayFixture): Promise<number> {
   const start = Date.now();
   const child = spawn(
     findBrowser(),
-    ['--remote-debugging-pipe', ...browserArguments({ userDataDir: dataDir }), `--app=${pathToFileURL(join(PAGE_DIR, 'index.html')).href}`],
+    ['--remote-debugging-pipe', ...browserArguments({ userDataDir: dataDir }), `--app=${pathToFileURL(join(TEST_PAGE_DIR, 'index.html')).href}`],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: { ...process.env, ...display.env } },
   );
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
