@@ -22,9 +22,8 @@ describe('Dovecot fixture', () => {
   });
 
   it.each([['imaps'], ['starttls']] as const)('logs in over %s with default certificate checks', async (mode) => {
-    const creds = dovecot.credentials('alice', mode);
     // No ca option and no rejectUnauthorized: the same trust the program's own code gets.
-    const client = new ImapFlow({ host: creds.host, port: creds.port, secure: creds.secure, auth: { user: creds.username, pass: creds.password }, logger: false });
+    const client = new ImapFlow(imapOptions(dovecot, 'alice', mode));
     await client.connect();
     expect(client.secureConnection).toBe(true);
     expect(client.authenticated).toBeTruthy();
@@ -155,7 +154,7 @@ describe('Dovecot variants', () => {
   });
 });
 
-function imapOptions(dovecot: DovecotServer, user: string) {
-  const creds = dovecot.credentials(user);
+function imapOptions(dovecot: DovecotServer, user: string, mode?: 'imaps' | 'starttls') {
+  const creds = dovecot.credentials(user, mode);
   return { host: creds.host, port: creds.port, secure: creds.secure, auth: { user: creds.username, pass: creds.password }, logger: false as const };
 }

@@ -252,7 +252,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
       const deadline = Date.now() + START_TIMEOUT_MS;
       await waitForBanner(ports[0], deadline, child);
       await waitForBanner(ports[2], deadline, child);
-      return makeServer(layout, ports, users, child, pgid, () => {
+      return makeServer(layout, ports, users, child, pgid, killGroup, () => {
         cleanups.delete(killGroup);
         releaseWatchdog();
       });
@@ -271,7 +271,9 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   throw lastError;
 }
 
-function makeServer(layout: Layout, ports: number[], users: DovecotUser[], child: ChildProcess, pgid: number, forget: () => void): DovecotServer {
+function makeServer(
+  layout: Layout, ports: number[], users: DovecotUser[], child: ChildProcess, pgid: number, killGroup: () => void, forget: () => void,
+): DovecotServer {
   const [imapPort, imapsPort, lmtpPort] = ports;
   const host = '127.0.0.1';
   const ca = fixtureCa();
@@ -382,13 +384,13 @@ function makeServer(layout: Layout, ports: number[], users: DovecotUser[], child
       stopping ??= (async () => {
         if (!hasExited(child)) {
           try { process.kill(pgid, 'SIGTERM'); } catch { /* gone */ }
-          const timer = setTimeout(() => { try { process.kill(-pgid, 'SIGKILL'); } catch { /* gone */ } }, STOP_GRACE_MS);
+          const timer = setTimeout(killGroup, STOP_GRACE_MS);
           await exited(child);
           clearTimeout(timer);
         }
         // Children notice the master is gone on their own; make sure none outlives the fixture.
         for (let i = 0; i < 100 && processGroupAlive(pgid); i++) {
-          if (i === 50) { try { process.kill(-pgid, 'SIGKILL'); } catch { /* gone */ } }
+          if (i === 50) killGroup();
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
         forget();
