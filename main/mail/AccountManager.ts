@@ -222,15 +222,27 @@ export class AccountManager {
    * @throws "Account not found", "Credentials not found", "Corrupted credentials — please re-add the account"
    */
   getAccountConfig(accountId: string): AccountConfig {
+    return this.readStoredConfig(accountId, {
+      notFound: accountErrors.notFound,
+      credentialsNotFound: accountErrors.credentialsNotFound,
+      corrupted: accountErrors.corruptedCredentials,
+    });
+  }
+
+  /** The stored record with its parsed credentials; each way of failing has the caller's own text. */
+  private readStoredConfig(
+    accountId: string,
+    errors: { notFound: string; credentialsNotFound: string; corrupted: string },
+  ): AccountConfig {
     const account = this.findAccount(accountId);
-    if (!account) throw new Error(accountErrors.notFound);
+    if (!account) throw new Error(errors.notFound);
     const secret = this.credentialStore.get(accountId);
-    if (secret === undefined) throw new Error(accountErrors.credentialsNotFound);
+    if (secret === undefined) throw new Error(errors.credentialsNotFound);
     let credentials: AccountCredentials;
     try {
       credentials = JSON.parse(secret) as AccountCredentials;
     } catch {
-      throw new Error(accountErrors.corruptedCredentials);
+      throw new Error(errors.corrupted);
     }
     return { ...account, credentials } as AccountConfig;
   }
@@ -628,17 +640,12 @@ export class AccountManager {
   async getOrCreateCalendarProvider(accountId: string): Promise<CalendarClient> {
     const cached = this.calendarProviders.get(accountId);
     if (cached?.isConnected) return cached;
-    const account = this.findAccount(accountId);
-    if (!account) throw new Error(accountErrors.calendarAccountNotFound(accountId));
-    const secret = this.credentialStore.get(accountId);
-    if (secret === undefined) throw new Error(accountErrors.calendarCredentialsNotFound(accountId));
-    let credentials: AccountCredentials;
-    try {
-      credentials = JSON.parse(secret) as AccountCredentials;
-    } catch {
-      throw new Error(accountErrors.calendarCorruptedCredentials);
-    }
-    const client = this.createCalendarClient({ ...account, credentials } as AccountConfig);
+    const config = this.readStoredConfig(accountId, {
+      notFound: accountErrors.calendarAccountNotFound(accountId),
+      credentialsNotFound: accountErrors.calendarCredentialsNotFound(accountId),
+      corrupted: accountErrors.calendarCorruptedCredentials,
+    });
+    const client = this.createCalendarClient(config);
     await client.connect();
     this.calendarProviders.set(accountId, client);
     return client;
