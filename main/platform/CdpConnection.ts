@@ -28,7 +28,6 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<CdpEventListener>>();
-  private readonly closeListeners = new Set<() => void>();
   private readonly sessionListeners = new Map<string, (method: string, params: any) => void>();
   private buffered: Buffer[] = [];
   private closed = false;
@@ -72,15 +71,6 @@ export class CdpConnection {
     return () => {
       if (this.sessionListeners.get(sessionId) === listener) this.sessionListeners.delete(sessionId);
     };
-  }
-
-  onClose(listener: () => void): Disposer {
-    if (this.closed) {
-      queueMicrotask(listener);
-      return () => {};
-    }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
   }
 
   close(): void {
@@ -142,7 +132,5 @@ export class CdpConnection {
     this.closed = true;
     for (const [, pending] of this.pending) pending.reject(new CdpError(pending.method, 'the browser connection closed'));
     this.pending.clear();
-    for (const listener of [...this.closeListeners]) listener();
-    this.closeListeners.clear();
   }
 }

@@ -31,15 +31,6 @@ export class ChromiumBrowser {
     return this.connection !== null && !this.connection.isClosed;
   }
 
-  get pid(): number | undefined {
-    return this.child?.pid;
-  }
-
-  /** The live connection, or null while no browser runs. */
-  get current(): CdpConnection | null {
-    return this.isRunning ? this.connection : null;
-  }
-
   /** Runs on every new browser connection before any window is asked for on it. */
   onStart(listener: (connection: CdpConnection) => Promise<void>): Disposer {
     this.startListeners.add(listener);
@@ -65,12 +56,6 @@ export class ChromiumBrowser {
     } finally {
       this.starting = null;
     }
-  }
-
-  /** Connection of the running browser, waiting for one being started. */
-  async connected(): Promise<CdpConnection | null> {
-    if (this.starting) await this.starting.catch(() => null);
-    return this.current;
   }
 
   /** Ends the browser: politely, then by force. */
