@@ -1,3 +1,5 @@
+import { SIGNATURE_SUFFIX } from './updateSettings.js';
+
 export interface ReleaseAsset {
   name: string;
   browser_download_url: string;
@@ -22,7 +24,7 @@ export function findUpdateAsset(release: ReleaseRecord, os: NodeJS.Platform): Re
 
 /** The detached signature published beside `asset`. */
 export function findSignatureAsset(release: ReleaseRecord, asset: ReleaseAsset): ReleaseAsset | undefined {
-  return release.assets.find((candidate) => candidate?.name === `${asset.name}.sig`);
+  return release.assets.find((candidate) => candidate?.name === `${asset.name}${SIGNATURE_SUFFIX}`);
 }
 
 /** Checks the shape of a release record read from the feed. */

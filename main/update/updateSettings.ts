@@ -17,6 +17,7 @@ MCowBQYDK2VwAyEAYNYaQipPzmTKs46o9q+b6HUZAKtU9abEsH7xE0Kuvuw=
 -----END PUBLIC KEY-----
 `;
 
+/** Appended to a release file's name to name its detached signature. */
 export const SIGNATURE_SUFFIX = '.sig';
 
 /** The packed resources of an unpacked installation, under "resources" beside the executable. */
