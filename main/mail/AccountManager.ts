@@ -631,8 +631,7 @@ export class AccountManager {
   }
 
   /** Trims the account's folders to their limits. @throws "Account <id> is not connected" */
-  async enforceRetention(accountId: string, rules: RetentionRule[]): Promise<RetentionResult[]> {
-    this.getProvider(accountId);
+  enforceRetention(accountId: string, rules: RetentionRule[]): Promise<RetentionResult[]> {
     return this.withAutoReconnect(accountId, () => this.getProvider(accountId).enforceRetention(rules));
   }
 
