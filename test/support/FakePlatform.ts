@@ -55,9 +55,6 @@ class Listeners<A extends unknown[] = []> {
   fire(...args: A): void {
     for (const listener of [...this.items]) listener(...args);
   }
-  get size(): number {
-    return this.items.size;
-  }
 }
 
 /** Values cross the bridge as JSON; a value that cannot be written fails like it would for real. */
@@ -489,14 +486,6 @@ export class FakePlatform implements DesktopPlatform {
   /** Open windows with the given route, in creation order. */
   windowsWithRoute(route: string): FakeWindow[] {
     return this.getAllWindows().filter((window) => window.route === route);
-  }
-
-  get listenerCounts(): { activate: number; allClosed: number; resume: number } {
-    return {
-      activate: this.activateListeners.size,
-      allClosed: this.allClosedListeners.size,
-      resume: this.resumeListeners.size,
-    };
   }
 
   /** @internal */

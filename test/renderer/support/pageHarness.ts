@@ -47,20 +47,14 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
 }
 
-/** Calls the page made to the stubbed bridge, in order. */
-export type BridgeCall = [name: string, payload: unknown];
-
-// Runs in the page before its own code: a bridge that records every request and
+// Runs in the page before its own code: a bridge that answers the downloads folder and
 // applies the zoom the way the platform does, as CSS zoom on the document root.
 function installBridgeStub(settings: Record<string, unknown> | null): void {
-  const calls: Array<[string, unknown]> = [];
   const answers: Record<string, unknown> = { getDownloadsFolder: '/home/test/Downloads' };
   if (settings) localStorage.setItem('tovel-mail-settings', JSON.stringify(settings));
-  Object.defineProperty(window, '__bridgeCalls', { value: calls });
   Object.defineProperty(window, 'api', {
     value: Object.freeze({
       invoke(name: string, payload?: unknown) {
-        calls.push([name, payload]);
         if (name === 'setWindowZoom') {
           const factor = Math.min(3, Math.max(0.5, (payload as { factor: number }).factor));
           document.documentElement.style.setProperty('zoom', String(factor));
@@ -81,8 +75,4 @@ export async function openPage(pages: BuiltPages, options: PageOptions = {}): Pr
   const page = await context.newPage();
   await page.goto(`${pages.url}#${options.route ?? '/showcase'}`);
   return page;
-}
-
-export function bridgeCalls(page: Page): Promise<BridgeCall[]> {
-  return page.evaluate(() => (window as unknown as { __bridgeCalls: BridgeCall[] }).__bridgeCalls);
 }
