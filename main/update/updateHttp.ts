@@ -70,14 +70,18 @@ export class UpdateHttp {
     throw new Error('Слишком много перенаправлений на сервере обновлений');
   }
 
+  private requestSignal(): AbortSignal {
+    return AbortSignal.timeout(this.options.requestTimeoutMs ?? 30_000);
+  }
+
   async fetchJson(url: string): Promise<unknown> {
-    const response = await this.fetchUpdate(url, AbortSignal.timeout(this.options.requestTimeoutMs ?? 30_000));
+    const response = await this.fetchUpdate(url, this.requestSignal());
     return response.json();
   }
 
   /** Small downloads (signatures) read whole, at most `maxBytes`. */
   async fetchBytes(url: string, maxBytes: number): Promise<Buffer> {
-    const response = await this.fetchUpdate(url, AbortSignal.timeout(this.options.requestTimeoutMs ?? 30_000));
+    const response = await this.fetchUpdate(url, this.requestSignal());
     // Counted while it arrives (leaving the loop cancels the rest): a feed that
     // is not ours could answer without end.
     const pieces: Buffer[] = [];
@@ -102,10 +106,11 @@ export class UpdateHttp {
   ): Promise<void> {
     const controller = new AbortController();
     const idleMs = this.options.idleTimeoutMs ?? 60_000;
-    let idle = setTimeout(() => controller.abort(new Error('Загрузка обновления прервалась по тайм-ауту')), idleMs);
+    const arm = () => setTimeout(() => controller.abort(new Error('Загрузка обновления прервалась по тайм-ауту')), idleMs);
+    let idle = arm();
     const touch = () => {
       clearTimeout(idle);
-      idle = setTimeout(() => controller.abort(new Error('Загрузка обновления прервалась по тайм-ауту')), idleMs);
+      idle = arm();
     };
     try {
       const response = await this.fetchUpdate(url, controller.signal);
