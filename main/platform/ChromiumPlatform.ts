@@ -347,8 +347,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     if (workArea.width > 0 && workArea.height > 0) this.workArea = workArea;
   }
 
-  focusChanged(): void {}
-
   windowShown(window: ChromiumWindow): void {
     const { frameless, alwaysOnTop, skipTaskbar, showInactive } = window.options;
     if (!(frameless || alwaysOnTop || skipTaskbar || showInactive)) return;

@@ -27,7 +27,6 @@ export interface WindowHost {
   openFromPage(url: string, sender: ChromiumWindow): void;
   devToolsKey(sender: ChromiumWindow): void;
   screenReported(workArea: Rect): void;
-  focusChanged(sender: ChromiumWindow, focused: boolean): void;
   /** The window is attached and its bounds are set; window-manager hints go on now. */
   windowShown(sender: ChromiumWindow): void;
   windowClosed(sender: ChromiumWindow, reason: WindowCloseReason): void;
@@ -389,7 +388,6 @@ export class ChromiumWindow implements AppWindow {
         break;
       case 'focus':
         this.focused = message.focused;
-        this.host.focusChanged(this, message.focused);
         break;
       case 'resize':
         void this.keepMinimumSize();

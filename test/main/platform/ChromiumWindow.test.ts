@@ -64,7 +64,6 @@ function hostShowingInactiveWindows(): WindowHost {
     openFromPage: () => {},
     devToolsKey: () => {},
     screenReported: () => {},
-    focusChanged: () => {},
     windowShown: () => {},
     windowClosed: () => {},
     showWithoutFocus: (window) => void window.unminimize(),
