@@ -27,13 +27,10 @@ export function registerMessageHandlers(
     return { ...page, messages: await agent.annotateMessages(accountId, page.messages) };
   });
 
+  // The manager's check logs its own failures and never fails.
   registerHandler('pollNewMessages', async ({ accountId }) => {
     assertId(accountId, 'accountId');
-    try {
-      await manager.pollNewMessages(accountId);
-    } catch (error) {
-      console.warn('[AccountManager] Ошибка резервной проверки %s:', accountId, error);
-    }
+    await manager.pollNewMessages(accountId);
   });
 
   registerHandler('updateFlags', async ({ accountId, folderId, messageIds, flags }) => {
