@@ -21,14 +21,6 @@ export interface JsonStoreOptions {
 
 type Doc = Record<string, unknown>;
 
-/**
- * One JSON document per named store, read once and kept in memory.
- *
- * Writes are atomic (temporary file in the same folder, fsync, rename), serialised
- * and coalesced: every change made in one turn of the event loop costs one write.
- * Large documents are serialised in slices so a write never blocks the loop for
- * long. A document that is not valid JSON is moved aside, not overwritten.
- */
 /** Every store opened by this process, so the program can wait for their writes before it ends. */
 const openStores = new Set<JsonStore<Doc>>();
 
@@ -44,6 +36,14 @@ export async function flushAllStores(): Promise<void> {
   );
 }
 
+/**
+ * One JSON document per named store, read once and kept in memory.
+ *
+ * Writes are atomic (temporary file in the same folder, fsync, rename), serialised
+ * and coalesced: every change made in one turn of the event loop costs one write.
+ * Large documents are serialised in slices so a write never blocks the loop for
+ * long. A document that is not valid JSON is moved aside, not overwritten.
+ */
 export class JsonStore<T extends Doc> {
   readonly name: string;
   readonly path: string;
