@@ -481,7 +481,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       done = true;
       for (const dispose of disposers) dispose();
       connection.send('Target.closeTarget', { targetId }).catch(() => {});
-      if (!url || url === 'about:blank') return;
+      if (url === null || isBlank(url)) return;
       if (url.startsWith(APP_ORIGIN + '/')) {
         // A window of ours closed before it arrived: its page has no business in a web browser.
         console.info('[platform] a window closed before it appeared arrived late; closed');
@@ -489,7 +489,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       }
       this.openFromPage(url);
     };
-    if (targetInfo.url && targetInfo.url !== 'about:blank') {
+    if (!isBlank(targetInfo.url)) {
       finish(targetInfo.url);
       return;
     }
@@ -501,7 +501,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       }),
       connection.on('Target.targetInfoChanged', (params) => {
         const info = params.targetInfo;
-        if (info.targetId === targetId && info.url && info.url !== 'about:blank') finish(info.url);
+        if (info.targetId === targetId && !isBlank(info.url)) finish(info.url);
       }),
     );
     // Long enough for a busy browser to start the popup's load; only a popup without an address stays this long.
