@@ -1,7 +1,6 @@
 // An AccountManager over a real Dovecot with time in the test's hands: the manager's timers and the watchers' run on fake schedulers.
 import type { AccountConfig, NewMailArrivedPayload, NewMailEvent } from '../../../../bridge/types.js';
 import { AccountManager, type InboxWatcherHandle } from '../../../../main/mail/AccountManager.js';
-import { createImapClient } from '../../../../main/mail/createImapClient.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { ImapInboxClientAdapter } from '../../../../main/mail/watcher/ImapInboxClientAdapter.js';
 import { ImapInboxWatcher } from '../../../../main/mail/watcher/ImapInboxWatcher.js';
@@ -40,7 +39,7 @@ export async function createManagerFixture(server: DovecotServer, options: { wat
     options.watchers
       ? (config, publish) =>
           new ImapInboxWatcher(
-            () => new ImapInboxClientAdapter(createImapClient(config.credentials, { autoIdleDelayMs: 50 })),
+            () => ImapInboxClientAdapter.forAccount(config.credentials, { autoIdleDelayMs: 50 }),
             publish,
             () => {},
             watcherScheduler,
