@@ -19,7 +19,7 @@ import { sampleEnvelope } from '../fixtures/sampleEnvelope.js';
 import { sampleAccount } from '../fixtures/sampleAccount.js';
 import { FakePlatform, type FakePlatformOptions } from '../../support/FakePlatform.js';
 
-const { log, traced } = vi.hoisted(() => {
+const { log, tracedExport } = vi.hoisted(() => {
   const log: string[] = [];
   // Records a construction before the constructor body runs, so what it builds itself comes after it.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -31,61 +31,32 @@ const { log, traced } = vi.hoisted(() => {
         super(...args);
       }
     };
-  return { log, traced };
+  /** The module with its export `name` replaced by a traced subclass; labelled "new <name>" unless told otherwise. */
+  const tracedExport = async (
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    importOriginal: () => Promise<Record<string, any>>,
+    name: string,
+    label: (args: unknown[]) => string = () => `new ${name}`,
+  ) => {
+    const actual = await importOriginal();
+    return { ...actual, [name]: traced(actual[name], label) };
+  };
+  return { log, tracedExport };
 });
 
-vi.mock('../../../main/update/UpdaterService.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/update/UpdaterService.js')>();
-  return { ...actual, UpdaterService: traced(actual.UpdaterService, () => 'new UpdaterService') };
-});
-vi.mock('../../../main/mail/AccountManager.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/mail/AccountManager.js')>();
-  return { ...actual, AccountManager: traced(actual.AccountManager, () => 'new AccountManager') };
-});
-vi.mock('../../../main/mail/newmail/NewMailDeduplicator.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/mail/newmail/NewMailDeduplicator.js')>();
-  return { ...actual, NewMailDeduplicator: traced(actual.NewMailDeduplicator, () => 'new NewMailDeduplicator') };
-});
-vi.mock('../../../main/mail/retention/RetentionService.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/mail/retention/RetentionService.js')>();
-  return { ...actual, RetentionService: traced(actual.RetentionService, () => 'new RetentionService') };
-});
-vi.mock('../../../main/core/JsonStore.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/core/JsonStore.js')>();
-  return { ...actual, JsonStore: traced(actual.JsonStore, (args) => `store:${String(args[0])}`) };
-});
-vi.mock('../../../main/core/CredentialStore.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/core/CredentialStore.js')>();
-  return { ...actual, CredentialStore: traced(actual.CredentialStore, (args) => `credentials:${String(args[0])}`) };
-});
-vi.mock('../../../main/agent/MailAgentService.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/agent/MailAgentService.js')>();
-  return { ...actual, MailAgentService: traced(actual.MailAgentService, () => 'new MailAgentService') };
-});
-vi.mock('../../../main/agent/JsonAgentHistoryRepository.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/agent/JsonAgentHistoryRepository.js')>();
-  return { ...actual, JsonAgentHistoryRepository: traced(actual.JsonAgentHistoryRepository, () => 'new JsonAgentHistoryRepository') };
-});
-vi.mock('../../../main/agent/StatisticsService.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/agent/StatisticsService.js')>();
-  return { ...actual, StatisticsService: traced(actual.StatisticsService, () => 'new StatisticsService') };
-});
-vi.mock('../../../main/calendar/ReminderWindow.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/calendar/ReminderWindow.js')>();
-  return { ...actual, ReminderWindow: traced(actual.ReminderWindow, () => 'new ReminderWindow') };
-});
-vi.mock('../../../main/calendar/MeetingReminderStore.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/calendar/MeetingReminderStore.js')>();
-  return { ...actual, MeetingReminderStore: traced(actual.MeetingReminderStore, () => 'new MeetingReminderStore') };
-});
-vi.mock('../../../main/calendar/MeetingReminderService.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/calendar/MeetingReminderService.js')>();
-  return { ...actual, MeetingReminderService: traced(actual.MeetingReminderService, () => 'new MeetingReminderService') };
-});
-vi.mock('../../../main/core/compose/ComposeSettingsService.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../../main/core/compose/ComposeSettingsService.js')>();
-  return { ...actual, ComposeSettingsService: traced(actual.ComposeSettingsService, () => 'new ComposeSettingsService') };
-});
+vi.mock('../../../main/update/UpdaterService.js', (importOriginal) => tracedExport(importOriginal, 'UpdaterService'));
+vi.mock('../../../main/mail/AccountManager.js', (importOriginal) => tracedExport(importOriginal, 'AccountManager'));
+vi.mock('../../../main/mail/newmail/NewMailDeduplicator.js', (importOriginal) => tracedExport(importOriginal, 'NewMailDeduplicator'));
+vi.mock('../../../main/mail/retention/RetentionService.js', (importOriginal) => tracedExport(importOriginal, 'RetentionService'));
+vi.mock('../../../main/core/JsonStore.js', (importOriginal) => tracedExport(importOriginal, 'JsonStore', (args) => `store:${String(args[0])}`));
+vi.mock('../../../main/core/CredentialStore.js', (importOriginal) => tracedExport(importOriginal, 'CredentialStore', (args) => `credentials:${String(args[0])}`));
+vi.mock('../../../main/agent/MailAgentService.js', (importOriginal) => tracedExport(importOriginal, 'MailAgentService'));
+vi.mock('../../../main/agent/JsonAgentHistoryRepository.js', (importOriginal) => tracedExport(importOriginal, 'JsonAgentHistoryRepository'));
+vi.mock('../../../main/agent/StatisticsService.js', (importOriginal) => tracedExport(importOriginal, 'StatisticsService'));
+vi.mock('../../../main/calendar/ReminderWindow.js', (importOriginal) => tracedExport(importOriginal, 'ReminderWindow'));
+vi.mock('../../../main/calendar/MeetingReminderStore.js', (importOriginal) => tracedExport(importOriginal, 'MeetingReminderStore'));
+vi.mock('../../../main/calendar/MeetingReminderService.js', (importOriginal) => tracedExport(importOriginal, 'MeetingReminderService'));
+vi.mock('../../../main/core/compose/ComposeSettingsService.js', (importOriginal) => tracedExport(importOriginal, 'ComposeSettingsService'));
 vi.mock('../../../main/update/setupLinuxIntegration.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../main/update/setupLinuxIntegration.js')>();
   return {
