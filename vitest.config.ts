@@ -1,6 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// Both projects start real servers and browsers, trusting the certificates globalSetup makes.
+const shared = {
+  globalSetup: ['test/support/globalSetup.ts'],
+  testTimeout: 60_000,
+  hookTimeout: 60_000,
+};
+
 export default defineConfig({
   test: {
     // Forked workers read NODE_EXTRA_CA_CERTS (set by globalSetup) at their start; threads would not.
@@ -11,9 +18,7 @@ export default defineConfig({
           name: 'backend',
           include: ['test/main/**/*.test.ts', 'test/bridge/**/*.test.ts', 'test/support/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['test/support/globalSetup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          ...shared,
         },
       },
       {
@@ -24,9 +29,7 @@ export default defineConfig({
           environment: 'happy-dom',
           // The colour library imports some of its own files without extensions, which only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
-          globalSetup: ['test/support/globalSetup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          ...shared,
         },
       },
     ],
