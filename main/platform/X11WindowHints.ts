@@ -48,7 +48,7 @@ export class X11WindowHints {
   async findWindow(instance: string, timeoutMs = 15_000): Promise<number | null> {
     const deadline = Date.now() + timeoutMs;
     do {
-      for (const window of await this.clientList()) {
+      for (const window of await this.rootWindows('_NET_CLIENT_LIST')) {
         if ((await this.wmInstance(window)) === instance) return window;
       }
       await delay(50);
@@ -57,8 +57,8 @@ export class X11WindowHints {
   }
 
   async activeWindow(): Promise<number | null> {
-    const values = await this.cardinals(this.root, '_NET_ACTIVE_WINDOW', 'WINDOW');
-    return values[0] || null;
+    const windows = await this.rootWindows('_NET_ACTIVE_WINDOW');
+    return windows[0] || null;
   }
 
   async apply(window: number, hints: WindowHints): Promise<void> {
@@ -106,15 +106,11 @@ export class X11WindowHints {
     return atom;
   }
 
-  private async clientList(): Promise<number[]> {
-    return this.cardinals(this.root, '_NET_CLIENT_LIST', 'WINDOW');
-  }
-
-  private async cardinals(window: number, property: string, type: string): Promise<number[]> {
+  /** The windows a property of the root window lists. */
+  private async rootWindows(property: string): Promise<number[]> {
     const X = this.client;
-    const prop = await call<any>(async (cb) =>
-      X.GetProperty(0, window, await this.atom(property), type === 'WINDOW' ? X.atoms.WINDOW : X.atoms.CARDINAL, 0, 4096, cb),
-    );
+    const atom = await this.atom(property);
+    const prop = await call<any>((cb) => X.GetProperty(0, this.root, atom, X.atoms.WINDOW, 0, 4096, cb));
     const values: number[] = [];
     for (let offset = 0; offset + 4 <= prop.data.length; offset += 4) values.push(prop.data.readUInt32LE(offset));
     return values;
