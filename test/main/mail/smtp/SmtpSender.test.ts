@@ -249,9 +249,9 @@ describe('SmtpSender against real servers', () => {
   describe('failures become SmtpSendError with the failure text', () => {
     const message: OutgoingMessage = { to: ['bob@example.test'], cc: [], bcc: [], subject: 'x', body: 'y', attachments: [] };
 
-    async function failure(config: AccountConfig): Promise<{ error: Error; copies: Buffer[] }> {
+    async function failure(config: AccountConfig, compose = message): Promise<{ error: Error; copies: Buffer[] }> {
       const { mailbox, copies } = recordingMailbox();
-      const error = await new SmtpSender({ logger: quiet }).send(config, message, mailbox).then(
+      const error = await new SmtpSender({ logger: quiet }).send(config, compose, mailbox).then(
         () => {
           throw new Error('the send succeeded');
         },
@@ -346,12 +346,12 @@ describe('SmtpSender against real servers', () => {
 
     it('an attachment path that is no local file: nothing is sent', async () => {
       const server = await smtp();
-      const { mailbox, copies } = recordingMailbox();
-      const error = await new SmtpSender({ logger: quiet })
-        .send(account('alice', server), { ...message, attachments: [{ path: 'https://example.test/x', filename: 'x', size: 1 }] }, mailbox)
-        .catch((caught: Error) => caught);
-      expect((error as Error).name).toBe('SmtpSendError');
-      expect((error as Error).message).toMatch(/not a local file/);
+      const { error, copies } = await failure(account('alice', server), {
+        ...message,
+        attachments: [{ path: 'https://example.test/x', filename: 'x', size: 1 }],
+      });
+      expect(error.name).toBe('SmtpSendError');
+      expect(error.message).toMatch(/not a local file/);
       expect(copies).toEqual([]);
       expect(server.received).toEqual([]);
     });
