@@ -5,4 +5,3 @@ window.startup = {
   bindingVisible: Object.keys(window).some((key) => key.startsWith('__tovelBridge')),
   frozen: Object.isFrozen(window.api),
 };
-window.received = [];
