@@ -45,10 +45,7 @@ export class ChromiumBrowser {
 
   /** Shows `url` as an app window, starting the browser when none runs. */
   async openWindow(url: string): Promise<void> {
-    if (this.starting) {
-      await this.starting;
-      if (this.isRunning) return this.handOver(url);
-    }
+    if (this.starting) await this.starting;
     if (this.isRunning) return this.handOver(url);
     this.starting = this.start(url);
     try {
