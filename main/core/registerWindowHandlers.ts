@@ -2,6 +2,7 @@
 // reaches the page as the failure's message, without a log line.
 import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import { handleDirect } from './ipc.js';
+import { messageOf } from './messageOf.js';
 
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 3;
@@ -32,7 +33,7 @@ export function registerWindowHandlers(platform: WindowRequestPlatform): void {
       const failure = await platform.openPath(payload.path);
       return failure ? { success: false, error: failure } : { success: true };
     } catch (error) {
-      return { success: false, error: error instanceof Error ? error.message : String(error) };
+      return { success: false, error: messageOf(error) };
     }
   });
   handleDirect('copyToClipboard', async ({ text }) => {

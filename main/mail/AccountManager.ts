@@ -31,6 +31,7 @@ import type { Disposer } from '../core/Disposable.js';
 import { systemScheduler, type Cancel, type Scheduler } from '../core/time.js';
 import { SmtpSender } from './smtp/SmtpSender.js';
 import { storeSentCopy } from './smtp/storeSentCopy.js';
+import { messageOf } from '../core/messageOf.js';
 
 /** An account as the "accounts" store keeps it: the page's record without its credentials. */
 export interface StoredAccount {
@@ -98,9 +99,6 @@ export const accountErrors = {
   unsupportedType: (type: unknown) => `Unsupported account type: ${String(type)}`,
 } as const;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function failure(error: unknown): OperationResult {
   return { success: false, error: messageOf(error) };

@@ -4,6 +4,7 @@ import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import type { AccountManager } from './AccountManager.js';
 import { downloadAttachmentToFile } from './body/downloadAttachmentToFile.js';
 import { assertUids } from './messages/messageUids.js';
+import { messageOf } from '../core/messageOf.js';
 
 /** What the message requests need of the mail agent. */
 export interface MessageAgent {
@@ -85,7 +86,7 @@ export function registerMessageHandlers(
       await manager.sendMessage(accountId, compose);
       return { success: true };
     } catch (error) {
-      return { success: false, error: error instanceof Error ? error.message : String(error) };
+      return { success: false, error: messageOf(error) };
     }
   });
 }

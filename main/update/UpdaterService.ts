@@ -29,6 +29,7 @@ import {
   UPDATER_MESSAGES,
 } from './updateSettings.js';
 import { verifyUpdateSignature } from './verifyUpdateSignature.js';
+import { messageOf } from '../core/messageOf.js';
 
 export type UpdaterPlatform = Pick<
   DesktopPlatform,
@@ -228,6 +229,3 @@ export class UpdaterService {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import { buildDesktopEntry } from './desktopEntry.js';
 import { DESKTOP_FILE, ICON_FILE, ICON_SIZES } from './updateSettings.js';
+import { messageOf } from '../core/messageOf.js';
 
 const STALE_ENTRY = /^appimagekit_.*Tovel_Mail\.desktop$/;
 
@@ -39,6 +40,6 @@ export async function setupLinuxIntegration(
     const appImage = env.APPIMAGE;
     if (appImage) await writeFile(join(apps, DESKTOP_FILE), buildDesktopEntry(appImage));
   } catch (error) {
-    console.warn('[Updater] desktop integration skipped: %s', error instanceof Error ? error.message : String(error));
+    console.warn('[Updater] desktop integration skipped: %s', messageOf(error));
   }
 }

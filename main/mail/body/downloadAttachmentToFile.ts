@@ -6,6 +6,7 @@ import type { AttachmentDownloadResult, AttachmentStage } from '../../../bridge/
 import type { AppWindow, DesktopPlatform } from '../../platform/DesktopPlatform.js';
 import { safeAttachmentName } from './safeAttachmentName.js';
 import { writeToFreePath } from './writeToFreePath.js';
+import { messageOf } from '../../core/messageOf.js';
 
 export const NO_SAVE_DIALOG = 'No download folder is set and no save dialog is available';
 
@@ -52,7 +53,7 @@ export async function downloadAttachmentToFile(
     deps.sendProgress(attachmentId, 'done', 100);
     return { success: true, savedPath };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     deps.sendProgress(attachmentId, 'error', 0, message);
     return { success: false, error: message };
   }

@@ -2,6 +2,7 @@
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { systemScheduler, type Scheduler } from '../../core/time.js';
 import { MessageParseError } from './MessageParseError.js';
+import { messageOf } from '../../core/messageOf.js';
 
 /** Longest a single parse may take before the read gives up, in milliseconds. */
 export const PARSE_TIMEOUT_MS = 30_000;
@@ -42,7 +43,7 @@ export function parseMessageSource(source: Buffer, options: ParseOptions = {}): 
       },
       (error: unknown) => {
         cancel();
-        reject(new MessageParseError(error instanceof Error ? error.message : String(error), { cause: error }));
+        reject(new MessageParseError(messageOf(error), { cause: error }));
       },
     );
   });

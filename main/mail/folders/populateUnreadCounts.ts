@@ -1,5 +1,6 @@
 import type { StatusObject } from 'imapflow';
 import type { MailFolder } from '../../../bridge/types.js';
+import { messageOf } from '../../core/messageOf.js';
 
 /** STATUS requests in flight at once during a folder listing. */
 export const CONCURRENCY = 5;
@@ -29,7 +30,7 @@ async function fillStatus(folder: MailFolder, readStatus: FolderStatusReader): P
   try {
     status = await readStatus(folder.id);
   } catch (error) {
-    folder.statusError = error instanceof Error ? error.message : String(error);
+    folder.statusError = messageOf(error);
     return;
   }
   if (!status) {

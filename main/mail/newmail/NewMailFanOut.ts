@@ -2,15 +2,13 @@ import type { NewMailEvent } from '../../../bridge/types.js';
 import { sendEvent } from '../../core/ipc.js';
 import type { AppWindow } from '../../platform/DesktopPlatform.js';
 import type { NewMailDeduplicator } from './NewMailDeduplicator.js';
+import { messageOf } from '../../core/messageOf.js';
 
 /** Answers whether the agent takes over the announcement of this message; may fail. */
 export type MailNotificationFilter = (event: NewMailEvent) => boolean | Promise<boolean>;
 /** Hands the message to the agent's queue; may fail. */
 export type NewMailObserver = (event: NewMailEvent) => void | Promise<void>;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Delivers each new message once: repeats are dropped, the agent is asked whether it

@@ -3,6 +3,7 @@ import { SingleFlight } from '../newmail/SingleFlight.js';
 import { isConnectionLostError } from './isConnectionLostError.js';
 import { ReconnectFailedError } from './ReconnectFailedError.js';
 import { ReconnectSupersededError } from './ReconnectSupersededError.js';
+import { messageOf } from '../../core/messageOf.js';
 
 /** Pauses before background reconnection attempts, by attempt; later attempts use the last one. */
 export const RECONNECT_BACKOFF_MS: readonly number[] = [5_000, 30_000, 120_000, 300_000];
@@ -16,9 +17,6 @@ export interface ReconnectHost {
   doReconnect(accountId: string): Promise<void>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Hides lost main connections from the account's callers: operations that fail on a

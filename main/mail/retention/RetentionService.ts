@@ -9,6 +9,7 @@ import {
   type RetentionTimerMessage,
 } from '../../workers/retentionTimerThread.js';
 import { RetentionStore } from './RetentionStore.js';
+import { messageOf } from '../../core/messageOf.js';
 
 /** What a pass needs of the account manager. */
 export interface RetentionAccounts {
@@ -113,6 +114,3 @@ export class RetentionService {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

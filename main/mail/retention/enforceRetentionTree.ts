@@ -1,5 +1,6 @@
 import type { MailFolder, RetentionRule } from '../../../bridge/types.js';
 import type { RetentionResult } from '../../../bridge/protocol/retention.js';
+import { messageOf } from '../../core/messageOf.js';
 
 export type TrimFolder = (folderId: string, maxMessages: number) => Promise<number>;
 
@@ -23,7 +24,7 @@ export async function enforceRetentionTree(
         const deletedCount = await trimFolder(folder.id, limit);
         if (deletedCount > 0) results.push({ folderId: folder.id, deletedCount });
       } catch (error) {
-        console.warn('[IMAP:retention] folder error %s: %s', folder.id, error instanceof Error ? error.message : String(error));
+        console.warn('[IMAP:retention] folder error %s: %s', folder.id, messageOf(error));
       }
     }
     const passedDown = own ? (own.recursive === true ? own.maxMessages : null) : inheritedLimit;

@@ -1,5 +1,6 @@
 import type { AccountCredentials } from '../../../bridge/types.js';
 import { deriveSmtpSettings } from './deriveSmtpSettings.js';
+import { messageOf } from '../../core/messageOf.js';
 
 export const SMTP_HINT_PORT =
   'Проверьте SMTP-порт и режим шифрования: обычно 465 — SSL/TLS, 587 — STARTTLS (переключатель SSL/TLS выключен).';
@@ -24,7 +25,7 @@ const HINT_RULES: ReadonlyArray<{ words: string[]; hint: string }> = [
  * kind, then the underlying message. Never contains the password.
  */
 export function formatSmtpError(error: unknown, credentials: AccountCredentials): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   const { host, port, secure } = deriveSmtpSettings(credentials);
   const mode = secure ? 'SSL/TLS' : 'STARTTLS';
   const lower = message.toLowerCase();
