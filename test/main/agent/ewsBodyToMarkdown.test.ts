@@ -11,6 +11,7 @@ describe('ewsBodyToMarkdown', () => {
     ['an empty type is no type', 'x < y', '', 'x < y'],
     ['untyped letter in brackets makes it HTML', 'one <b>two</b> three', undefined, 'one **two** three'],
     ['five line feeds become two', 'first\n\n\n\n\nsecond', 'Text', 'first\n\nsecond'],
+    ['three line feeds become two', 'first\n\n\nsecond', 'Text', 'first\n\nsecond'],
     ['CRLF line ends are no run of line feeds', 'first\r\n\r\n\r\nsecond', 'Text', 'first\r\n\r\n\r\nsecond'],
     ['no-break spaces and line feeds only give empty text', '\u00a0\n\u00a0\n\n\n\u00a0', 'Text', ''],
     ['a style element disappears with its content', '<style>p { color: red }</style><p>Текст</p>', 'html', 'Текст'],
