@@ -1,3 +1,4 @@
+import type { CalendarProbeRow } from '../../bridge/protocol/calendar.js';
 import type { CalendarEvent, CalendarInfo } from '../../bridge/types.js';
 import { registerHandler } from '../core/ipc.js';
 
@@ -5,6 +6,7 @@ import { registerHandler } from '../core/ipc.js';
 export interface CalendarSource {
   listCalendars(accountId: string): Promise<CalendarInfo[]>;
   listCalendarEvents(accountId: string, calendarId: string, start: Date, end: Date): Promise<CalendarEvent[]>;
+  probeCalendarPaths(accountId: string): Promise<CalendarProbeRow[]>;
 }
 
 export function registerCalendarHandlers(manager: CalendarSource): void {
@@ -12,4 +14,5 @@ export function registerCalendarHandlers(manager: CalendarSource): void {
   registerHandler('listCalendarEvents', ({ accountId, calendarId, start, end }) =>
     manager.listCalendarEvents(accountId, calendarId, new Date(start), new Date(end)),
   );
+  registerHandler('probeCalendarPaths', ({ accountId }) => manager.probeCalendarPaths(accountId));
 }

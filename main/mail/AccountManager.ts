@@ -12,6 +12,7 @@ import type {
   RetentionRule,
 } from '../../bridge/types.js';
 import type { RetentionResult } from '../../bridge/protocol/retention.js';
+import type { CalendarProbeRow } from '../../bridge/protocol/calendar.js';
 import { AccountType } from '../../bridge/types.js';
 import { CalDavProvider } from '../calendar/CalDavProvider.js';
 import { CredentialStore } from '../core/CredentialStore.js';
@@ -64,6 +65,7 @@ export interface CalendarClient {
   connect(): Promise<void>;
   listCalendars(accountId: string): Promise<CalendarInfo[]>;
   listEvents(accountId: string, calendarId: string, start: Date, end: Date): Promise<CalendarEvent[]>;
+  probePaths(): Promise<CalendarProbeRow[]>;
 }
 
 export type CalendarClientFactory = (config: AccountConfig) => CalendarClient;
@@ -637,15 +639,23 @@ export class AccountManager {
   async getOrCreateCalendarProvider(accountId: string): Promise<CalendarClient> {
     const cached = this.calendarProviders.get(accountId);
     if (cached?.isConnected) return cached;
-    const config = this.readStoredConfig(accountId, {
-      notFound: accountErrors.calendarAccountNotFound(accountId),
-      credentialsNotFound: accountErrors.calendarCredentialsNotFound(accountId),
-      corrupted: accountErrors.calendarCorruptedCredentials,
-    });
-    const client = this.createCalendarClient(config);
+    const client = this.buildCalendarClient(accountId);
     await client.connect();
     this.calendarProviders.set(accountId, client);
     return client;
+  }
+
+  private buildCalendarClient(accountId: string): CalendarClient {
+    return this.createCalendarClient(this.readStoredConfig(accountId, {
+      notFound: accountErrors.calendarAccountNotFound(accountId),
+      credentialsNotFound: accountErrors.calendarCredentialsNotFound(accountId),
+      corrupted: accountErrors.calendarCorruptedCredentials,
+    }));
+  }
+
+  /** Diagnostics on a fresh client that is never connected nor kept. */
+  probeCalendarPaths(accountId: string): Promise<CalendarProbeRow[]> {
+    return this.buildCalendarClient(accountId).probePaths();
   }
 
   async listCalendars(accountId: string): Promise<CalendarInfo[]> {

@@ -126,6 +126,8 @@ const calendarEvent: CalendarEvent = {
   start: '2030-01-01T10:00:00Z',
   end: '2030-01-01T10:30:00Z',
   isAllDay: false,
+  attendees: [],
+  status: 'confirmed',
 };
 
 beforeEach(() => {
@@ -236,7 +238,7 @@ const HANDLER_KINDS: Record<RequestName, 'direct' | 'handler'> = {
   prepareReply: 'handler', runAgentScan: 'handler', runFullSynchronization: 'handler', getAgentStatus: 'handler',
   getAgentProgress: 'handler', getMailStatistics: 'handler', getStorageStatistics: 'handler', getTokenUsage: 'handler',
   getLastAgentError: 'handler', getStatisticsSnapshot: 'handler',
-  listCalendars: 'handler', listCalendarEvents: 'handler', listReminders: 'handler', snoozeReminder: 'handler',
+  listCalendars: 'handler', listCalendarEvents: 'handler', probeCalendarPaths: 'handler', listReminders: 'handler', snoozeReminder: 'handler',
   dismissReminder: 'handler', joinMeeting: 'handler', openReminderEvent: 'handler', resizeReminderWindow: 'handler',
   getReminderSettings: 'handler', setReminderSettings: 'handler',
 };

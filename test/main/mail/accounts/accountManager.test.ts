@@ -282,6 +282,9 @@ describe('AccountManager', () => {
           async listEvents() {
             return [];
           },
+          async probePaths() {
+            return [];
+          },
         };
       },
     });
