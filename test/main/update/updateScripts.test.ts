@@ -59,7 +59,7 @@ describe('AppImage update script', () => {
     const program = dummyProgram();
     const platform = platformWithRealSpawn(home, { HOME: home, PATH: '/usr/bin:/bin' });
     const updater = new UpdaterService(platform, { env: { APPIMAGE: oldPath }, pid: program.pid, iconUrl: 'http://127.0.0.1:9/icon.png' });
-    updater.downloadedPath = newPath;
+    updater.downloaded = { path: newPath, version: '0.3.0' };
     await updater.installUpdate();
     expect(platform.exitCode).toBe(0);
 
@@ -99,7 +99,7 @@ describe('unpacked-installation update script', () => {
     const program = dummyProgram();
     const platform = platformWithRealSpawn(home, { HOME: home }, exe);
     const updater = new UpdaterService(platform, { env: {}, pid: program.pid });
-    updater.downloadedPath = image;
+    updater.downloaded = { path: image, version: '0.3.0' };
     await updater.installUpdate();
     program.kill();
     await waitFor(() => existsSync(marker));
@@ -126,7 +126,7 @@ describe('start after exit', () => {
     const program = dummyProgram();
     const platform = platformWithRealSpawn(home, { HOME: home }, join(install, 'tovel-mail'));
     const updater = new UpdaterService(platform, { env: {}, pid: program.pid });
-    updater.downloadedPath = file;
+    updater.downloaded = { path: file, version: '0.3.0' };
     await updater.installUpdate();
     expect(platform.exitCode).toBe(0);
     expect(existsSync(marker)).toBe(false);
