@@ -209,6 +209,12 @@ describe('downloadUpdate', () => {
       await vi.waitFor(() => expect(progress()).toHaveLength(before + 1));
     }
 
+    /** Waits for the download to end with `message` (a limit that never runs out fails here, not at the test's time limit). */
+    async function failedWith(done: Promise<void>, message: string): Promise<void> {
+      await vi.waitFor(() => expect(events('updateFailed')).toEqual([{ error: message }]));
+      await done;
+    }
+
     beforeEach(() => {
       scheduler = new FakeScheduler();
       file = feed.state.files[APPIMAGE];
@@ -222,7 +228,7 @@ describe('downloadUpdate', () => {
       await scheduler.advance(29_999);
       expect(events('updateFailed')).toEqual([]);
       await scheduler.advance(1);
-      await done;
+      await failedWith(done, UPDATER_MESSAGES.stalled);
       await expectNothingInstalled(updater, UPDATER_MESSAGES.stalled);
     });
 
@@ -234,7 +240,7 @@ describe('downloadUpdate', () => {
         await drip(1);
         await scheduler.advance(20_000);
       }
-      await done;
+      await failedWith(done, UPDATER_MESSAGES.deadline);
       expect(progress()).toHaveLength(5);
       await expectNothingInstalled(updater, UPDATER_MESSAGES.deadline);
       expect(scheduler.size).toBe(0);
