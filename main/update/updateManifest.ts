@@ -11,7 +11,7 @@ export interface UpdateManifestFields {
 
 // A line break or other control character in a value could make two different
 // releases read as one manifest.
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControlCharacter = (value: string): boolean => [...value].some((char) => char < ' ' || char === '\u007f');
 
 /**
  * The text whose Ed25519 signature a release publishes as "<file>.sig": it binds
@@ -28,7 +28,7 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
  */
 export function buildUpdateManifest({ version, file, sha512 }: UpdateManifestFields): string {
   for (const value of [version, file, sha512]) {
-    if (CONTROL.test(value)) throw new Error(UPDATER_MESSAGES.badManifest);
+    if (hasControlCharacter(value)) throw new Error(UPDATER_MESSAGES.badManifest);
   }
   return `program: ${UPDATE_PROGRAM_NAME}\nversion: ${version}\nfile: ${file}\nsha512: ${sha512}\n`;
 }

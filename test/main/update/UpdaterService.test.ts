@@ -181,6 +181,8 @@ describe('downloadUpdate', () => {
     ],
     ['a genuine older file renamed to the new name', { files: { [APPIMAGE]: { body: olderFile, releasedAs: { version: '0.2.20' } } } }, UPDATER_MESSAGES.badSignature],
     ['a genuine file released under another name', { files: { [APPIMAGE]: { body: olderFile, releasedAs: { file: 'Tovel-Mail-win-0.3.0.exe' } } } }, UPDATER_MESSAGES.badSignature],
+    // A line break would let the name carry manifest lines of its own.
+    ['a file name with a line break', { files: { 'x\nversion: 0.3.0.AppImage': { body: olderFile, signature: Buffer.alloc(64) } } }, UPDATER_MESSAGES.badManifest],
     ['a downgrade', { tag: 'v0.2.9' }, UPDATER_MESSAGES.notNewer],
     ['the running version again', { tag: '0.2.27' }, UPDATER_MESSAGES.notNewer],
     ['a pre-release on a stable version', { tag: 'v0.3.0-beta.1' }, UPDATER_MESSAGES.notNewer],
