@@ -150,7 +150,7 @@ export class UpdaterService {
    * (by its tag or, with `markedPrerelease`, by the feed) only for a program
    * that runs one itself.
    */
-  private isNewer(version: string, markedPrerelease = false): boolean {
+  private mayReplaceRunning(version: string, markedPrerelease = false): boolean {
     const current = this.platform.getVersion();
     if (markedPrerelease && !isPrerelease(current)) return false;
     return isOfferedUpdate(version, current);
@@ -180,7 +180,7 @@ export class UpdaterService {
     }
     try {
       const release = await this.readRelease();
-      if (!this.isNewer(release.tag_name, release.prerelease === true) || !this.findUpdateAsset(release)) {
+      if (!this.mayReplaceRunning(release.tag_name, release.prerelease === true) || !this.findUpdateAsset(release)) {
         this.send('updateNotAvailable', {});
         return { hasUpdate: false };
       }
@@ -209,7 +209,7 @@ export class UpdaterService {
     try {
       const release = await this.readRelease();
       // The check's answer is not trusted: the feed may have changed since.
-      if (!this.isNewer(release.tag_name, release.prerelease === true)) throw new Error(UPDATER_MESSAGES.notNewer);
+      if (!this.mayReplaceRunning(release.tag_name, release.prerelease === true)) throw new Error(UPDATER_MESSAGES.notNewer);
       const asset = this.findUpdateAsset(release);
       if (!asset) throw new Error(UPDATER_MESSAGES.noAsset);
       const signatureAsset = findSignatureAsset(release, asset);
@@ -255,7 +255,7 @@ export class UpdaterService {
   async installUpdate(): Promise<void> {
     if (!this.downloaded) return;
     const { path: file, version } = this.downloaded;
-    if (!this.isNewer(version)) {
+    if (!this.mayReplaceRunning(version)) {
       this.send('updateFailed', { error: UPDATER_MESSAGES.notNewer });
       return;
     }
