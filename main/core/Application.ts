@@ -107,7 +107,7 @@ export class Application {
     bindWindowSource(platform);
     platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
 
-    this.updater = new UpdaterService(platform, options.updaterOptions);
+    this.updater = new UpdaterService(platform, { scheduler: this.scheduler, ...options.updaterOptions });
     this.accountManager = new AccountManager(
       (account, publish) => createInboxWatcher(account, publish),
       new NewMailDeduplicator(systemClock),
@@ -222,6 +222,7 @@ export class Application {
     const manager = this.accountManager;
 
     await step('desktop integration', () => setupLinuxIntegration(this.platform));
+    await step('partial update downloads', () => this.updater.removePartialDownloads());
     await step('accounts', () => manager.initialize());
     await step('account requests', () => registerAccountHandlers(manager, this.retentionService));
     await step('folder requests', () => registerFolderHandlers(manager));

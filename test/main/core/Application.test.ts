@@ -1,5 +1,6 @@
 // Protects the composition root: construction and start-up order, quit handlers, main-window routing, lifecycle and the update check.
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -644,6 +645,20 @@ describe('update check at start-up', () => {
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(10 * 60_000);
     expect(check).toHaveBeenCalledTimes(checks);
+  });
+
+  it('removes an update download that an earlier run left half done, and keeps a finished one', async () => {
+    const { platform, app } = build({ isPackaged: true });
+    const updates = app.updater.getUpdatesDir();
+    expect(updates.startsWith(platform.getPath('home'))).toBe(true);
+    mkdirSync(updates, { recursive: true });
+    const partial = `.Tovel-Mail-0.3.0.AppImage.${spawnSync('true').pid}.1700000000000.partial`;
+    writeFileSync(join(updates, partial), 'half');
+    writeFileSync(join(updates, 'Tovel-Mail-0.3.0.AppImage'), 'whole');
+    platform.ready();
+    await app.started;
+    expect(existsSync(join(updates, partial))).toBe(false);
+    expect(readdirSync(updates)).toEqual(['Tovel-Mail-0.3.0.AppImage']);
   });
 
   it('a check that has not run yet is cancelled at quit', async () => {
