@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import type { Disposer } from '../core/Disposable.js';
 import type {
   AppWindow,
+  NotificationOptions,
   DesktopPlatform,
   DetachedProcessOptions,
   DialogResult,
@@ -292,8 +293,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     return this.clipboard.writeText(text);
   }
 
-  showNotification(title: string, body: string): Promise<void> {
-    return this.notifier.show(title, body);
+  showNotification(title: string, body: string, options?: NotificationOptions): Promise<void> {
+    return this.notifier.show(title, body, options);
+  }
+
+  canShowNotifications(): boolean {
+    return this.notifier.isAvailable();
   }
 
   openExternal(url: string): Promise<void> {

@@ -1,4 +1,4 @@
-// Protects the calendar requests reaching the account manager and the reminder stand-in's settings.
+// Protects the calendar and reminder requests reaching their services, and the reminder settings persisting.
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,10 +55,11 @@ describe('calendar requests', () => {
   });
 });
 
-describe('reminder stand-in', () => {
+describe('reminder requests', () => {
   function service() {
     const window = new ReminderWindow(() => {}, { platform });
-    return new MeetingReminderService({}, new MeetingReminderStore(dataDir), window, () => {}, platform);
+    const noCalendars = { getAccounts: () => [], listCalendars: async () => [], listCalendarEvents: async () => [] };
+    return new MeetingReminderService(noCalendars, new MeetingReminderStore(dataDir), window, () => {}, platform);
   }
 
   it('keeps the settings, overlaying the defaults field by field, in "meeting-reminders"', async () => {
