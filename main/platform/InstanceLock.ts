@@ -13,8 +13,8 @@ export const SECOND_START_SIGNAL = 'SIGUSR2';
 /** What the lock file holds: enough to tell the running program from a process that took over its id. */
 interface LockRecord {
   pid: number;
-  /** The script the process runs, as its command line names it. */
-  script: string;
+  /** The process's command line (Linux: as the system shows it to others, which may differ from `process.argv`). */
+  command: string[];
   /** Linux: the process's start time in clock ticks after boot; absent elsewhere. */
   started?: string;
 }
@@ -33,7 +33,8 @@ function isRecord(value: unknown): value is LockRecord {
   const record = value as Partial<LockRecord> | null;
   return (
     !!record && typeof record === 'object' && Number.isSafeInteger(record.pid) && (record.pid ?? 0) > 0
-    && typeof record.script === 'string' && (record.started === undefined || typeof record.started === 'string')
+    && Array.isArray(record.command) && record.command.every((part) => typeof part === 'string')
+    && (record.started === undefined || typeof record.started === 'string')
   );
 }
 
@@ -48,9 +49,9 @@ function startTimeOf(pid: number): string | null {
   }
 }
 
-function commandLineOf(pid: number): string[] | null {
+function commandLineOf(pid: number | 'self'): string[] | null {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0$/, '').split('\0');
   } catch {
     return null;
   }
@@ -68,15 +69,15 @@ function isAlive(pid: number): boolean {
 
 /**
  * Whether the lock's process still runs and is plausibly the program that wrote it: alive,
- * and where the system tells (Linux), started at the recorded time and running the recorded
- * script, so an id reused by another process after a crash does not keep the folder locked.
+ * and where the system tells (Linux), started at the recorded time with the recorded command
+ * line, so an id reused by another process after a crash does not keep the folder locked.
  */
 function holdsLock(record: LockRecord): boolean {
   if (record.pid === process.pid || !isAlive(record.pid)) return false;
   const started = startTimeOf(record.pid);
   if (started !== null && record.started !== undefined && started !== record.started) return false;
   const commandLine = commandLineOf(record.pid);
-  if (commandLine !== null && !commandLine.includes(record.script)) return false;
+  if (commandLine !== null && JSON.stringify(commandLine) !== JSON.stringify(record.command)) return false;
   return true;
 }
 
@@ -175,7 +176,8 @@ export class InstanceLock {
     mkdirSync(dataDir, { recursive: true });
     const path = join(dataDir, INSTANCE_LOCK_FILE);
     const started = startTimeOf(process.pid);
-    const record: LockRecord = { pid: process.pid, script: process.argv[1] ?? '', ...(started === null ? {} : { started }) };
+    const command = commandLineOf('self') ?? process.argv;
+    const record: LockRecord = { pid: process.pid, command, ...(started === null ? {} : { started }) };
     const text = JSON.stringify(record);
     for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
       if (createExclusively(path, text)) return { status: 'acquired', lock: new InstanceLock(path, text) };

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INSTANCE_LOCK_FILE, InstanceLock } from '../../../main/platform/InstanceLock.js';
@@ -19,8 +19,10 @@ interface Holder {
 
 const children: ChildProcess[] = [];
 
-function startHolder(dataDir: string): Holder {
-  const child = spawn(process.execPath, ['--import', 'tsx', HOLDER, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** `relative`: named as a path relative to its folder, as a start from a shell may. */
+function startHolder(dataDir: string, options: { relative?: boolean } = {}): Holder {
+  const script = options.relative ? basename(HOLDER) : HOLDER;
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], { stdio: ['ignore', 'pipe', 'inherit'], cwd: dirname(HOLDER) });
   children.push(child);
   const lines: string[] = [];
   const waiting: Array<(line: string) => void> = [];
@@ -65,7 +67,7 @@ describe('InstanceLock', () => {
     const dir = freshFolder();
     const holder = startHolder(dir);
     expect(await holder.nextLine()).toBe(`acquired ${holder.child.pid}`);
-    expect(JSON.parse(readFileSync(lockFile(dir), 'utf8'))).toMatchObject({ pid: holder.child.pid, script: HOLDER });
+    expect(JSON.parse(readFileSync(lockFile(dir), 'utf8'))).toMatchObject({ pid: holder.child.pid, command: expect.arrayContaining([HOLDER]) });
 
     const second = startHolder(dir);
     expect(await second.nextLine()).toBe(`running ${holder.child.pid}`);
@@ -81,6 +83,13 @@ describe('InstanceLock', () => {
     const claim = await InstanceLock.acquire(dir);
     expect(claim.status).toBe('acquired');
     if (claim.status === 'acquired') claim.lock.release();
+  });
+
+  it('finds a holder whose command line names its script by a relative path', async () => {
+    const dir = freshFolder();
+    const holder = startHolder(dir, { relative: true });
+    expect(await holder.nextLine()).toBe(`acquired ${holder.child.pid}`);
+    expect(await InstanceLock.acquire(dir)).toEqual({ status: 'running', pid: holder.child.pid });
   });
 
   it('takes over the lock of a holder that was killed outright', async () => {
@@ -99,11 +108,11 @@ describe('InstanceLock', () => {
   });
 
   it.each([
-    ['a live process that is not the program', (other: ChildProcess) => JSON.stringify({ pid: other.pid, script: HOLDER })],
-    ['a reused id with another start time', (other: ChildProcess) => JSON.stringify({ pid: other.pid, script: 'sleep', started: '1' })],
-    ['this very process (left by an earlier run)', () => JSON.stringify({ pid: process.pid, script: process.argv[1] })],
+    ['a live process that is not the program', (other: ChildProcess) => JSON.stringify({ pid: other.pid, command: [process.execPath, HOLDER] })],
+    ['a reused id with another start time', (other: ChildProcess) => JSON.stringify({ pid: other.pid, command: ['sleep', '30'], started: '1' })],
+    ['this very process (left by an earlier run)', () => JSON.stringify({ pid: process.pid, command: process.argv })],
     ['garbage', () => 'not a lock'],
-    ['a record of the wrong shape', () => JSON.stringify({ pid: -4, script: 7 })],
+    ['a record of the wrong shape', () => JSON.stringify({ pid: -4, command: 'x' })],
   ])('takes over a lock naming %s', async (_case, content) => {
     const dir = freshFolder();
     const other = spawn('sleep', ['30'], { stdio: 'ignore' });
@@ -120,7 +129,7 @@ describe('InstanceLock', () => {
     const dir = freshFolder();
     const claim = await InstanceLock.acquire(dir);
     if (claim.status !== 'acquired') throw new Error('not acquired');
-    const other = JSON.stringify({ pid: 1, script: 'other' });
+    const other = JSON.stringify({ pid: 1, command: ['other'] });
     writeFileSync(lockFile(dir), other);
     claim.lock.release();
     claim.lock.release();
