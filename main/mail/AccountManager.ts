@@ -25,7 +25,6 @@ import { SingleFlight } from './newmail/SingleFlight.js';
 import { NewMailFanOut, type MailNotificationFilter, type NewMailObserver } from './newmail/NewMailFanOut.js';
 import { AccountReconnector } from './reconnect/AccountReconnector.js';
 import { ReconnectSupersededError } from './reconnect/ReconnectSupersededError.js';
-import type { MailCursors } from './newmail/NewMailPoller.js';
 import type { NewMailEvent } from '../../bridge/types.js';
 import type { AppWindow } from '../platform/DesktopPlatform.js';
 import type { Disposer } from '../core/Disposable.js';
@@ -322,12 +321,10 @@ export class AccountManager {
       const config = this.getAccountConfig(accountId);
       provider = this.createProvider(config);
       await provider.connect();
-      if (this.providers.has(accountId) || !this.isKnownAccount(accountId)) {
-        // Added or removed meanwhile: this connection is not needed.
-        void provider.disconnect();
+      if (!this.attachProvider(accountId, provider, config)) {
+        // Connected or removed meanwhile: this connection is not needed.
         return this.providers.has(accountId) ? { success: true } : failure(accountErrors.notFound);
       }
-      this.attachProvider(accountId, provider, config);
       return { success: true };
     } catch (error) {
       return failure(error);
@@ -362,7 +359,7 @@ export class AccountManager {
         void provider.disconnect();
         throw error;
       }
-      this.attachProvider(accountId, provider, updated);
+      if (!this.attachProvider(accountId, provider, updated, { replace: true })) return failure(accountErrors.notFound);
       return { success: true };
     } catch (error) {
       return failure(error);
@@ -383,9 +380,33 @@ export class AccountManager {
     return { ...sent, password: previous.password };
   }
 
-  private attachProvider(accountId: string, provider: ImapProvider, config: AccountConfig): void {
+  /**
+   * The one way a connection becomes the account's, so the account never has two. Each
+   * caller opened its connection while others could run: when the account was removed
+   * meanwhile, or another connection was attached meanwhile, the surplus one is closed.
+   * `replace`: the caller's connection carries settings saved after the other one was
+   * begun (an update), so it wins and the other is closed instead. A connection that
+   * follows a lost one starts from the cursors kept since. Answers whether `provider` is
+   * now the account's connection.
+   */
+  private attachProvider(accountId: string, provider: ImapProvider, config: AccountConfig, options: { replace?: boolean } = {}): boolean {
+    const current = this.providers.get(accountId);
+    if (!this.isKnownAccount(accountId) || (current && current !== provider && !options.replace)) {
+      provider.disconnect().catch(() => {});
+      return false;
+    }
+    if (current && current !== provider) {
+      current.offNewMail();
+      this.providers.delete(accountId);
+      current.disconnect().catch(() => {});
+      // Its watcher was built from the settings the update replaced.
+      this.stopInboxWatcher(accountId);
+    }
+    const cursors = this.reconnector.takeKeptCursors(accountId);
+    if (cursors) provider.seedMailCursors(cursors);
     this.providers.set(accountId, provider);
     this.setupNewMailListener(accountId, provider, config);
+    return true;
   }
 
   /** Called whenever a provider becomes the account's current one: the watcher, new mail and the close. */
@@ -499,9 +520,9 @@ export class AccountManager {
     const epoch = this.reconnector.epochOf(accountId);
     this.cancelScheduledReconnect(accountId);
     const previous = this.providers.get(accountId);
-    let cursors: MailCursors | undefined;
     if (previous) {
-      cursors = previous.getMailCursors();
+      // Kept past this attempt: should it fail, the next one still carries them.
+      this.reconnector.keepCursors(accountId, previous.getMailCursors());
       previous.offNewMail();
       this.providers.delete(accountId);
       void previous.disconnect();
@@ -520,14 +541,7 @@ export class AccountManager {
       await provider.disconnect();
       throw new ReconnectSupersededError(accountId);
     }
-    const current = this.providers.get(accountId);
-    if (current) {
-      // Connected meanwhile by the pages: keep that one, so only one connection stays open.
-      await provider.disconnect();
-      if (cursors && current.getMailCursors().size === 0) current.seedMailCursors(cursors);
-      return;
-    }
-    if (cursors) provider.seedMailCursors(cursors);
+    // Connected meanwhile by the pages: that one stays, it was given the kept cursors.
     this.attachProvider(accountId, provider, config);
   }
 

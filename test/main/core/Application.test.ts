@@ -478,6 +478,30 @@ describe('main-window events', () => {
     expect(compose.sent).toEqual([]);
   });
 
+  it('a second start brings the minimised main window forward, or opens it anew once it was closed; not during start-up', async () => {
+    const { app, platform } = build();
+    app.showMainWindow();
+    expect(platform.getAllWindows()).toEqual([]);
+    platform.ready();
+    await app.started;
+    const [main] = platform.windowsWithRoute('/');
+    expect(platform.getAllWindows()).toEqual([main]);
+    const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
+    main.minimize();
+    log.length = 0;
+    app.showMainWindow();
+    expect(log).toEqual([`restore:${main.id}`, `show:${main.id}`, `focus:${main.id}`]);
+    expect(platform.getFocusedWindow()).toBe(main);
+    expect(main.isMinimized()).toBe(false);
+
+    platform.userClose(main);
+    app.showMainWindow();
+    const reopened = platform.windowsWithRoute('/').filter((window) => !window.isDestroyed());
+    expect(reopened).toHaveLength(1);
+    expect(app.mainWindow).toBe(reopened[0]);
+    expect(compose.isDestroyed()).toBe(false);
+  });
+
   it('drops every main-window event after the main window closed while a compose window stays open', async () => {
     const { app, platform, main } = await startedApp();
     const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });

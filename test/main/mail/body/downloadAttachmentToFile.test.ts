@@ -85,6 +85,9 @@ describe('downloadAttachmentToFile', () => {
     ['a\u0000b.pdf', 'a_b.pdf'],
     ['x.pdf. . ', 'x.pdf'],
     ['NUL.txt', '_NUL.txt'],
+    ['CONIN$', '_CONIN$'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    [`${'я'.repeat(130)}.pdf`, `${'я'.repeat(125)}.pdf`],
   ])('keeps the hostile name %j inside the folder as %j', async (filename, saved) => {
     const result = await save({ filename });
     expect(result).toEqual({ success: true, savedPath: join(folder, saved) });
