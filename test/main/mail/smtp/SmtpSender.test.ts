@@ -207,12 +207,12 @@ describe('SmtpSender against real servers', () => {
     it('logs the server, sender and recipients but never the password', () => {
       expect(logged).toEqual([
         [
-          '[SMTP] host=%s port=%d secure=%s from=%j to=%j',
+          '[SMTP] host=%s port=%d secure=%s from=%j to=%s',
           '127.0.0.1',
           server.port,
           false,
           { name: 'Алиса Иванова', address: 'alice@example.test' },
-          ['bob@example.test'],
+          '["bob@example.test"]',
         ],
       ]);
       expect(JSON.stringify(logged)).not.toContain('alice-secret');
