@@ -1,15 +1,17 @@
 import { registerHandler } from '../core/ipc.js';
-import { assertBoolean, assertFiniteNumber, assertText, payloadFields } from '../core/payloadChecks.js';
+import { assertFiniteNumber, assertOptionalBoolean, assertText, payloadFields } from '../core/payloadChecks.js';
+import type { MeetingReminderSettings } from '../../bridge/protocol/calendar.js';
 import type { MeetingReminderService } from './MeetingReminderService.js';
 
 export function registerReminderHandlers(service: MeetingReminderService): void {
   registerHandler('getReminderSettings', () => service.getSettings());
-  // Stored as sent: only the two booleans may go into the settings file.
+  // Stored as sent, a field left out taking its default: only the two booleans may go into the settings file.
   registerHandler('setReminderSettings', (payload) => {
     const { enabled, skipCancelled } = payloadFields(payload);
-    assertBoolean(enabled, 'enabled');
-    assertBoolean(skipCancelled, 'skipCancelled');
-    service.setSettings({ enabled, skipCancelled });
+    assertOptionalBoolean(enabled, 'enabled');
+    assertOptionalBoolean(skipCancelled, 'skipCancelled');
+    const settings = { ...(enabled !== undefined && { enabled }), ...(skipCancelled !== undefined && { skipCancelled }) };
+    service.setSettings(settings as MeetingReminderSettings);
   });
   registerHandler('listReminders', () => service.list());
   registerHandler('snoozeReminder', (payload) => service.snooze(reminderKey(payload)));

@@ -80,7 +80,7 @@ describe('request payload checks through the registry', () => {
     ['listCalendars', null, 'accountId must be a non-empty string'],
     ['prepareReply', null, 'accountId must be a non-empty string'],
     ['snoozeReminder', null, 'key must be a string'],
-    ['setReminderSettings', null, 'enabled must be a boolean'],
+    ['setReminderSettings', { enabled: 'on' }, 'enabled must be a boolean'],
     ['resizeReminderWindow', undefined, 'height must be a finite number'],
     ['listModels', null, 'url must be a string'],
     // Booleans are booleans.
