@@ -97,9 +97,15 @@ describe('message pages, flags and deletion', () => {
   it('pages the unread messages alone, highest UID first', async () => {
     const uids = await dovecot.append('alice', 'Unread', buildMessages(6));
     await dovecot.setFlags('alice', 'Unread', [uids[0], uids[2], uids[4]], ['\\Seen']);
-    const first = await manager.listMessages(ACCOUNT_ID, 'Unread', 0, 50, true);
-    expect(first.messages.map((message) => Number(message.id))).toEqual([uids[5], uids[3], uids[1]]);
+    // Two pages of two: the newest unread come first, so the order is taken before the page is cut.
+    const first = await manager.listMessages(ACCOUNT_ID, 'Unread', 0, 2, true);
+    expect(first.messages.map((message) => Number(message.id))).toEqual([uids[5], uids[3]]);
     expect(first).toMatchObject({ total: 3, unseen: 3 });
+    const second = await manager.listMessages(ACCOUNT_ID, 'Unread', 2, 2, true);
+    expect(second.messages.map((message) => Number(message.id))).toEqual([uids[1]]);
+    expect(second).toMatchObject({ total: 3, unseen: 3 });
+    const whole = await manager.listMessages(ACCOUNT_ID, 'Unread', 0, 50, true);
+    expect(whole.messages.map((message) => Number(message.id))).toEqual([uids[5], uids[3], uids[1]]);
     expect(await manager.listMessages(ACCOUNT_ID, 'Unread', 50, 50, true)).toEqual({ messages: [], total: 3, unseen: 3 });
     const unread = await manager.listMessagesAfterUid(ACCOUNT_ID, 'Unread', 0, 100);
     expect(unread).toMatchObject({ total: 6, unseen: 3 });
