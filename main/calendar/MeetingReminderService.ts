@@ -111,10 +111,12 @@ export class MeetingReminderService {
 
   setSettings(settings: MeetingReminderSettings): void {
     this.store.setSettings(settings);
-    if (!settings.enabled) {
+    // A field left out takes its default, as the store reads it.
+    const applied = this.store.getSettings();
+    if (!applied.enabled) {
       this.active.clear();
       this.snoozed.clear();
-    } else if (settings.skipCancelled) {
+    } else if (applied.skipCancelled) {
       for (const [key, reminder] of this.active) if (isCancelled(reminder.event)) this.active.delete(key);
     }
     this.publish();

@@ -39,6 +39,7 @@ import { KeyringSecretEncryption } from './KeyringSecretEncryption.js';
 import { ResumeMonitor } from './ResumeMonitor.js';
 import { downloadsDir, userDataDir } from './userPaths.js';
 import { delay } from '../core/time.js';
+import { cutForLog } from '../core/cutForLog.js';
 
 /** Schemes a page may hand to the system's default handler; everything else is dropped. */
 export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];
@@ -334,10 +335,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       return;
     }
     if (!EXTERNAL_SCHEMES.includes(scheme)) {
-      console.warn('[platform] a page asked to open a %s address; dropped', scheme);
+      console.warn('[platform] a page asked to open a %s address; dropped', cutForLog(scheme));
       return;
     }
-    this.openExternal(url).catch((error: Error) => console.error('[platform] could not open %s: %s', url, error.message));
+    this.openExternal(url).catch((error: Error) => console.error('[platform] could not open %s: %s', cutForLog(url), cutForLog(error.message)));
   }
 
   devToolsKey(sender: ChromiumWindow): void {
