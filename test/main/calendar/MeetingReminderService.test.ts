@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MeetingReminderSettings } from '../../../bridge/protocol/calendar.js';
 import type { CalendarEvent } from '../../../bridge/types.js';
 import { MeetingReminderService, dueKind, type ReminderCalendarSource } from '../../../main/calendar/MeetingReminderService.js';
 import { MeetingReminderStore } from '../../../main/calendar/MeetingReminderStore.js';
@@ -198,6 +199,9 @@ describe('firing', () => {
   it('turning the reminders off empties them, and on again keeps fired keys fired', async () => {
     calendars.acc = [meeting('m', at(10))];
     const reminders = await startAt(at(9, 50));
+    // The request stores only the fields it was sent: the left-out one takes its default.
+    reminders.setSettings({ skipCancelled: true } as MeetingReminderSettings);
+    expect(kinds(reminders)).toEqual(['m:before']);
     reminders.setSettings({ enabled: false, skipCancelled: true });
     expect(reminders.list()).toEqual([]);
     expect(reminderPage()?.isVisible()).toBe(false);
