@@ -11,8 +11,12 @@ export function emptyMessageContent(id: string): MessageContent {
   return { id, html: null, text: null, references: null, inlineImages: [], attachments: [] };
 }
 
+// "image/" and one MIME token (RFC 2045): the type ends up in a data: address in the
+// page, and the parser hands on whatever the header held, e.g. 'image/png"><b>'.
+const IMAGE_TYPE = /^image\/[!#$%&'*+.^_`|~0-9a-z-]+$/i;
+
 function isInlineImage(part: Attachment): boolean {
-  if (!part.cid || !part.contentType.toLowerCase().startsWith('image/')) return false;
+  if (!part.cid || !IMAGE_TYPE.test(part.contentType)) return false;
   // A part of multipart/related without a disposition is shown in place by every
   // mail program; treating it as "neither" would leave its cid: reference broken.
   return part.contentDisposition === 'inline' || (!part.contentDisposition && part.related === true);

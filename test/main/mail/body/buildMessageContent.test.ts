@@ -20,6 +20,11 @@ describe('buildMessageContent part listing', () => {
     ['a named part without disposition', { filename: 'n.txt', checksum: 'c3' }, 'attachment', { id: 'c3', filename: 'n.txt' }],
     ['a part the parser gives no size', { contentDisposition: 'attachment', checksum: 'c4', size: undefined as unknown as number }, 'attachment', { size: 0 }],
     ['an unnamed part without disposition', { checksum: 'c5' }, 'neither'],
+    // the type goes into a data: address in the page: only "image/" and one MIME token is shown in place
+    ['an inline image whose type carries markup', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/png"><b>' }, 'neither'],
+    ['an inline image whose type carries parameters', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/png; x=y' }, 'neither'],
+    ['a named inline image whose type carries markup', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/"<b>', filename: 'x.png', checksum: 'c6' }, 'attachment', { id: 'c6' }],
+    ['an inline image of an unusual but valid type', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/vnd.ms-photo+xml' }, 'inline'],
   ])('%s', (_case, fields, list, expected = {}) => {
     const content = buildMessageContent('7', parsed([part(fields)]));
     const listed = { inline: content.inlineImages, attachment: content.attachments, neither: [] }[list];
