@@ -14,6 +14,7 @@ import { requestRegistry } from '../../../main/core/ipc.js';
 import { systemScheduler } from '../../../main/core/time.js';
 import { AccountManager } from '../../../main/mail/AccountManager.js';
 import { RetentionService, type RetentionTimer } from '../../../main/mail/retention/RetentionService.js';
+import { BodySanitizer } from '../../../main/mail/body/BodySanitizer.js';
 import { UpdaterService } from '../../../main/update/UpdaterService.js';
 import { sampleEnvelope } from '../fixtures/sampleEnvelope.js';
 import { sampleAccount } from '../fixtures/sampleAccount.js';
@@ -150,6 +151,7 @@ beforeEach(() => {
   trace(MailAgentService.prototype, 'initialize', 'agent.initialize');
   trace(MailAgentService.prototype, 'stop', 'agent.stop');
   trace(RetentionService.prototype, 'dispose', 'retention.dispose');
+  trace(BodySanitizer.prototype, 'dispose', 'bodySanitizer.dispose');
   trace(MeetingReminderService.prototype, 'start', 'reminders.start');
   trace(MeetingReminderService.prototype, 'dispose', 'reminders.dispose');
 });
@@ -418,7 +420,7 @@ describe('F12', () => {
 });
 
 describe('quitting', () => {
-  it('runs the two quit handlers in order: agent, watchers, then retention, reminders', async () => {
+  it('runs the two quit handlers in order: agent, watchers, then retention, the sanitiser thread, reminders', async () => {
     const { platform, report } = await startedApp();
     expect(report.failedSteps).toEqual([]);
     log.length = 0;
@@ -429,6 +431,7 @@ describe('quitting', () => {
       'agent.stop',
       'accounts.disposeWatchers',
       'retention.dispose',
+      'bodySanitizer.dispose',
       'reminders.dispose',
     ]);
   });
@@ -441,7 +444,7 @@ describe('quitting', () => {
     log.length = 0;
     platform.quit();
     await platform.quitDone;
-    expect(log).toEqual(expect.arrayContaining(['accounts.disposeWatchers', 'retention.dispose', 'reminders.dispose']));
+    expect(log).toEqual(expect.arrayContaining(['accounts.disposeWatchers', 'retention.dispose', 'bodySanitizer.dispose', 'reminders.dispose']));
   });
 });
 

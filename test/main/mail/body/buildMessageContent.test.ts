@@ -25,16 +25,16 @@ describe('buildMessageContent part listing', () => {
     ['an inline image whose type carries parameters', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/png; x=y' }, 'neither'],
     ['a named inline image whose type carries markup', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/"<b>', filename: 'x.png', checksum: 'c6' }, 'attachment', { id: 'c6' }],
     ['an inline image of an unusual but valid type', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/vnd.ms-photo+xml' }, 'inline'],
-  ])('%s', (_case, fields, list, expected = {}) => {
-    const content = buildMessageContent('7', parsed([part(fields)]));
+  ])('%s', async (_case, fields, list, expected = {}) => {
+    const content = await buildMessageContent('7', parsed([part(fields)]));
     const listed = { inline: content.inlineImages, attachment: content.attachments, neither: [] }[list];
     expect(content.inlineImages.length + content.attachments.length).toBe(listed.length);
     if (list !== 'neither') expect(listed).toEqual([expect.objectContaining(expected)]);
     else expect(listed).toEqual([]);
   });
 
-  it('keeps the parser order in each list and strips angle brackets from content ids', () => {
-    const content = buildMessageContent('7', parsed([
+  it('keeps the parser order in each list and strips angle brackets from content ids', async () => {
+    const content = await buildMessageContent('7', parsed([
       part({ contentDisposition: 'attachment', filename: 'one.pdf', checksum: 'c1' }),
       part({ contentDisposition: 'inline', cid: 'i1', contentId: '<i1>', contentType: 'image/gif' }),
       part({ contentDisposition: 'attachment', filename: 'two.pdf', checksum: 'c2' }),
