@@ -12,6 +12,9 @@ export interface SanitizerThread {
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'exit', listener: (code: number) => void): unknown;
   terminate(): Promise<number>;
+  /** Whether the thread keeps the process alive; optional for stand-ins. */
+  ref?(): void;
+  unref?(): void;
 }
 
 export interface BodySanitizerOptions {
@@ -27,10 +30,7 @@ interface Job {
 }
 
 function startSanitizerThread(): SanitizerThread {
-  const worker = startWorkerThread('bodySanitizerThread');
-  // An idle sanitiser must never keep the program from ending.
-  worker.unref();
-  return worker;
+  return startWorkerThread('bodySanitizerThread');
 }
 
 /**
@@ -89,12 +89,15 @@ export class BodySanitizer {
     const id = this.nextId++;
     const cancelTimer = this.scheduler.after(this.timeoutMs, () => this.timeOut(id));
     this.running = { id, job, cancelTimer };
+    // Held only while a body is on it: an idle sanitiser never keeps the program from ending.
+    thread.ref?.();
     thread.postMessage({ id, html: job.html });
   }
 
   private ensureThread(): SanitizerThread {
     if (this.thread) return this.thread;
     const thread = this.startThread();
+    thread.unref?.();
     thread.on('message', (reply) => this.receive(thread, reply));
     thread.on('error', (error) => {
       console.error('[IMAP] the sanitiser thread failed:', error);
@@ -141,6 +144,7 @@ export class BodySanitizer {
     if (!running) return;
     this.running = null;
     running.cancelTimer();
+    this.thread?.unref?.();
     running.job.settle(html);
   }
 
