@@ -5,7 +5,8 @@ import { sanitizeHtml } from '../mail/body/sanitizeHtml.js';
 import { messageOf } from '../core/messageOf.js';
 
 export type SanitizeRequest = { id: number; html: string };
-export type SanitizeReply = { id: number; html: string } | { id: number; error: string };
+/** `ready` comes once, when the thread has loaded and can take bodies. */
+export type SanitizeReply = { ready: true } | { id: number; html: string } | { id: number; error: string };
 
 parentPort?.on('message', ({ id, html }: SanitizeRequest) => {
   let reply: SanitizeReply;
@@ -16,3 +17,4 @@ parentPort?.on('message', ({ id, html }: SanitizeRequest) => {
   }
   parentPort?.postMessage(reply);
 });
+parentPort?.postMessage({ ready: true } satisfies SanitizeReply);

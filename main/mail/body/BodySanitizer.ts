@@ -4,6 +4,8 @@ import { systemScheduler, type Cancel, type Scheduler } from '../../core/time.js
 
 /** Longest one body may take to sanitise before it is shown as plain text, in milliseconds. */
 export const SANITIZE_TIMEOUT_MS = 5_000;
+/** Longest a new thread may take to load before the body waiting for it is shown as plain text, in milliseconds. */
+export const THREAD_START_TIMEOUT_MS = 20_000;
 
 /** The sanitiser's thread as this class uses it; tests may hand in their own. */
 export interface SanitizerThread {
@@ -18,8 +20,10 @@ export interface SanitizerThread {
 }
 
 export interface BodySanitizerOptions {
-  /** Default SANITIZE_TIMEOUT_MS; counted from the moment the thread is handed the body (a new thread's start-up included). */
+  /** Default SANITIZE_TIMEOUT_MS; counted from when a loaded thread is handed the body. */
   timeoutMs?: number;
+  /** Default THREAD_START_TIMEOUT_MS. */
+  startTimeoutMs?: number;
   scheduler?: Scheduler;
   startThread?: () => SanitizerThread;
 }
@@ -27,6 +31,18 @@ export interface BodySanitizerOptions {
 interface Job {
   html: string;
   settle(html: string | null): void;
+}
+
+interface ThreadState {
+  thread: SanitizerThread;
+  /** Loading takes long from the sources or on a busy machine, and is not the body's time. */
+  ready: boolean;
+}
+
+interface RunningJob {
+  id: number;
+  job: Job;
+  cancelTimer: Cancel;
 }
 
 function startSanitizerThread(): SanitizerThread {
@@ -37,20 +53,22 @@ function startSanitizerThread(): SanitizerThread {
  * Sanitises received HTML on a thread of its own, one body at a time, so that no
  * message can hold up the backend. A body that takes longer than the time limit ends
  * the thread (the next body gets a new one) and is answered as null, never as
- * unsanitised HTML.
+ * unsanitised HTML; so is a body whose thread fails or does not load in time.
  */
 export class BodySanitizer {
   private readonly timeoutMs: number;
+  private readonly startTimeoutMs: number;
   private readonly scheduler: Scheduler;
   private readonly startThread: () => SanitizerThread;
-  private thread: SanitizerThread | null = null;
+  private current: ThreadState | null = null;
   private readonly queue: Job[] = [];
-  private running: { id: number; job: Job; cancelTimer: Cancel } | null = null;
+  private running: RunningJob | null = null;
   private nextId = 1;
   private disposed = false;
 
   constructor(options: BodySanitizerOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? SANITIZE_TIMEOUT_MS;
+    this.startTimeoutMs = options.startTimeoutMs ?? THREAD_START_TIMEOUT_MS;
     this.scheduler = options.scheduler ?? systemScheduler;
     this.startThread = options.startThread ?? startSanitizerThread;
   }
@@ -77,9 +95,9 @@ export class BodySanitizer {
     if (this.running || this.disposed) return;
     const job = this.queue.shift();
     if (!job) return;
-    let thread: SanitizerThread;
+    let state: ThreadState;
     try {
-      thread = this.ensureThread();
+      state = this.ensureThread();
     } catch (error) {
       console.error('[IMAP] the sanitiser thread could not start:', error);
       job.settle(null);
@@ -87,42 +105,57 @@ export class BodySanitizer {
       return;
     }
     const id = this.nextId++;
-    const cancelTimer = this.scheduler.after(this.timeoutMs, () => this.timeOut(id));
+    const cancelTimer = state.ready
+      ? this.scheduler.after(this.timeoutMs, () => this.timeOut(id, 'sanitise'))
+      : this.scheduler.after(this.startTimeoutMs, () => this.timeOut(id, 'start'));
     this.running = { id, job, cancelTimer };
     // Held only while a body is on it: an idle sanitiser never keeps the program from ending.
-    thread.ref?.();
-    thread.postMessage({ id, html: job.html });
+    state.thread.ref?.();
+    state.thread.postMessage({ id, html: job.html });
   }
 
-  private ensureThread(): SanitizerThread {
-    if (this.thread) return this.thread;
-    const thread = this.startThread();
+  private ensureThread(): ThreadState {
+    if (this.current) return this.current;
+    const state: ThreadState = { thread: this.startThread(), ready: false };
+    const { thread } = state;
     thread.unref?.();
-    thread.on('message', (reply) => this.receive(thread, reply));
+    thread.on('message', (reply) => this.receive(state, reply));
     thread.on('error', (error) => {
       console.error('[IMAP] the sanitiser thread failed:', error);
-      this.loseThread(thread);
+      this.loseThread(state);
     });
-    thread.on('exit', () => this.loseThread(thread));
-    this.thread = thread;
-    return thread;
+    thread.on('exit', () => this.loseThread(state));
+    this.current = state;
+    return state;
   }
 
-  private receive(thread: SanitizerThread, reply: SanitizeReply): void {
-    if (thread !== this.thread || reply.id !== this.running?.id) return;
+  private receive(state: ThreadState, reply: SanitizeReply): void {
+    if (state !== this.current) return;
+    if ('ready' in reply) {
+      state.ready = true;
+      // The body handed over while the thread was loading gets its whole time from now.
+      const running = this.running;
+      if (running) {
+        running.cancelTimer();
+        running.cancelTimer = this.scheduler.after(this.timeoutMs, () => this.timeOut(running.id, 'sanitise'));
+      }
+      return;
+    }
+    if (reply.id !== this.running?.id) return;
     if ('error' in reply) console.warn('[IMAP] a message body could not be sanitised: %s', reply.error);
     this.finishRunning('html' in reply ? reply.html : null);
     this.runNext();
   }
 
-  private timeOut(id: number): void {
+  private timeOut(id: number, stage: 'start' | 'sanitise'): void {
     if (this.running?.id !== id) return;
-    console.warn('[IMAP] sanitising a message body took longer than %d ms; it is shown as plain text', this.timeoutMs);
+    if (stage === 'start') console.warn('[IMAP] the sanitiser thread did not start within %d ms; the body is shown as plain text', this.startTimeoutMs);
+    else console.warn('[IMAP] sanitising a message body took longer than %d ms; it is shown as plain text', this.timeoutMs);
     this.finishRunning(null);
     void this.stopThread();
     this.runNext();
-    // A fresh thread starts now, so that the next body does not wait for its start-up.
-    if (!this.thread && !this.disposed) {
+    // A fresh thread starts loading now, so that the next body does not wait for it.
+    if (!this.current && !this.disposed) {
       try {
         this.ensureThread();
       } catch {
@@ -132,9 +165,9 @@ export class BodySanitizer {
   }
 
   /** A thread that ended or failed by itself takes its running body with it. */
-  private loseThread(thread: SanitizerThread): void {
-    if (thread !== this.thread) return;
-    this.thread = null;
+  private loseThread(state: ThreadState): void {
+    if (state !== this.current) return;
+    this.current = null;
     this.finishRunning(null);
     this.runNext();
   }
@@ -144,14 +177,14 @@ export class BodySanitizer {
     if (!running) return;
     this.running = null;
     running.cancelTimer();
-    this.thread?.unref?.();
+    this.current?.thread.unref?.();
     running.job.settle(html);
   }
 
   private async stopThread(): Promise<void> {
-    const thread = this.thread;
-    this.thread = null;
-    if (thread) await thread.terminate();
+    const state = this.current;
+    this.current = null;
+    if (state) await state.thread.terminate();
   }
 }
 

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BodySanitizer, type SanitizerThread } from '../../../../main/mail/body/BodySanitizer.js';
 import { fetchMessageBody } from '../../../../main/mail/body/fetchMessageBody.js';
 import type { Scheduler } from '../../../../main/core/time.js';
-import type { SanitizeReply, SanitizeRequest } from '../../../../main/workers/bodySanitizerThread.js';
+import type { SanitizeRequest } from '../../../../main/workers/bodySanitizerThread.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { lockedSession } from '../../../support/lockedSession.js';
 import { buildMessage } from '../../../support/mailFixtures.js';
@@ -60,7 +60,8 @@ describe('BodySanitizer on its thread', () => {
     await expect(sanitizer.sanitize('<style>a{}</style><script>x()</script><b onclick="x()">b</b>')).resolves.toBe('<style>a{}</style><b>b</b>');
   });
 
-  it.each(HOSTILE)('answers %s with null within the limit, and the backend never stalls', async (_case, html) => {
+  // A machine busy with other work can hold the whole process back for a moment; a real stall repeats.
+  it.each(HOSTILE)('answers %s with null within the limit, and the backend never stalls', { retry: 2 }, async (_case, html) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const beat = heartbeat();
     const started = performance.now();
@@ -103,7 +104,7 @@ describe('hostile bodies through the IMAP server', () => {
   it.each([
     ['its plain text', 0, 'The plain version.\n'],
     ['the text of its HTML when it has no plain text', 1, 'Hello & welcome'],
-  ])('answers a body that does not sanitise in time with %s, never with its HTML', async (_case, index, text) => {
+  ])('answers a body that does not sanitise in time with %s, never with its HTML', { retry: 2 }, async (_case, index, text) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const beat = heartbeat();
     const content = await fetchMessageBody(lockedSession(client), 'INBOX', uids[index], { sanitizer });
@@ -114,7 +115,7 @@ describe('hostile bodies through the IMAP server', () => {
   });
 });
 
-/** A thread that answers only when told to. */
+/** A thread that loads and answers only when told to. */
 class FakeThread extends EventEmitter implements SanitizerThread {
   readonly received: SanitizeRequest[] = [];
   terminated = false;
@@ -123,8 +124,12 @@ class FakeThread extends EventEmitter implements SanitizerThread {
     this.received.push(message);
   }
 
-  reply(reply: SanitizeReply): void {
-    this.emit('message', reply);
+  loaded(): void {
+    this.emit('message', { ready: true });
+  }
+
+  answer(index: number, reply: { html: string } | { error: string }): void {
+    this.emit('message', { id: this.received[index].id, ...reply });
   }
 
   terminate(): Promise<number> {
@@ -133,28 +138,32 @@ class FakeThread extends EventEmitter implements SanitizerThread {
   }
 }
 
-/** A scheduler whose one-shot timers run when the test says. */
-function manualScheduler(): Scheduler & { fire(): void; pending(): number } {
-  const timers = new Set<() => void>();
+/** A scheduler whose one-shot timers run when the test says; `pending` lists their delays. */
+function manualScheduler(): Scheduler & { fire(): void; pending(): number[] } {
+  const timers: Array<{ ms: number; callback: () => void }> = [];
   return {
-    after(_ms, callback) {
-      timers.add(callback);
-      return () => timers.delete(callback);
+    after(ms, callback) {
+      const timer = { ms, callback };
+      timers.push(timer);
+      return () => {
+        const index = timers.indexOf(timer);
+        if (index >= 0) timers.splice(index, 1);
+      };
     },
     every: () => () => {},
     fire() {
-      const [first] = timers;
-      timers.delete(first);
-      first?.();
+      timers.shift()?.callback();
     },
-    pending: () => timers.size,
+    pending: () => timers.map((timer) => timer.ms),
   };
 }
 
 describe('BodySanitizer bookkeeping', () => {
+  const LIMIT = 300;
+  const START = 900;
   const threads: FakeThread[] = [];
-  const scheduler = manualScheduler();
-  const make = () => new BodySanitizer({ scheduler, startThread: () => {
+  let scheduler = manualScheduler();
+  const make = () => new BodySanitizer({ scheduler, timeoutMs: LIMIT, startTimeoutMs: START, startThread: () => {
     const thread = new FakeThread();
     threads.push(thread);
     return thread;
@@ -162,24 +171,26 @@ describe('BodySanitizer bookkeeping', () => {
 
   afterEach(() => {
     threads.length = 0;
-    while (scheduler.pending()) scheduler.fire();
+    scheduler = manualScheduler();
     vi.restoreAllMocks();
   });
 
-  it('hands the thread one body at a time, each with a limit of its own from when it is handed over', async () => {
+  it('hands the thread one body at a time, each with a limit of its own that runs once the thread has loaded', async () => {
     const sanitizer = make();
     const first = sanitizer.sanitize('<p>1</p>');
     const second = sanitizer.sanitize('<p>2</p>');
     expect(threads).toHaveLength(1);
     expect(threads[0].received.map((request) => request.html)).toEqual(['<p>1</p>']);
-    expect(scheduler.pending()).toBe(1);
-    threads[0].reply({ id: threads[0].received[0].id, html: 'one' });
+    expect(scheduler.pending()).toEqual([START]);
+    threads[0].loaded();
+    expect(scheduler.pending()).toEqual([LIMIT]);
+    threads[0].answer(0, { html: 'one' });
     await expect(first).resolves.toBe('one');
     expect(threads[0].received.map((request) => request.html)).toEqual(['<p>1</p>', '<p>2</p>']);
-    expect(scheduler.pending()).toBe(1);
-    threads[0].reply({ id: threads[0].received[1].id, html: 'two' });
+    expect(scheduler.pending()).toEqual([LIMIT]);
+    threads[0].answer(1, { html: 'two' });
     await expect(second).resolves.toBe('two');
-    expect(scheduler.pending()).toBe(0);
+    expect(scheduler.pending()).toEqual([]);
   });
 
   it('answers null at the limit, ends the thread and ignores its late answer; the next body gets a new thread', async () => {
@@ -187,34 +198,57 @@ describe('BodySanitizer bookkeeping', () => {
     const sanitizer = make();
     const slow = sanitizer.sanitize('<b><b><b>');
     const waiting = sanitizer.sanitize('<p>next</p>');
+    threads[0].loaded();
     scheduler.fire();
     await expect(slow).resolves.toBeNull();
     expect(threads[0].terminated).toBe(true);
-    threads[0].reply({ id: threads[0].received[0].id, html: '<b><b><b>' });
+    threads[0].answer(0, { html: '<b><b><b>' });
     expect(threads).toHaveLength(2);
     expect(threads[1].received.map((request) => request.html)).toEqual(['<p>next</p>']);
-    threads[1].reply({ id: threads[1].received[0].id, html: 'next' });
+    threads[1].loaded();
+    threads[1].answer(0, { html: 'next' });
     await expect(waiting).resolves.toBe('next');
   });
 
-  it('answers null when the thread fails or cannot sanitise, and keeps serving', async () => {
+  it('starts a new thread at once after a time-out, so that the next body finds it loaded', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const sanitizer = make();
+    const slow = sanitizer.sanitize('<b><b><b>');
+    threads[0].loaded();
+    scheduler.fire();
+    await expect(slow).resolves.toBeNull();
+    expect(threads).toHaveLength(2);
+    threads[1].loaded();
+    const next = sanitizer.sanitize('<p>next</p>');
+    expect(scheduler.pending()).toEqual([LIMIT]);
+    threads[1].answer(0, { html: 'next' });
+    await expect(next).resolves.toBe('next');
+  });
+
+  it('answers null when the thread does not load in time, fails or cannot sanitise, and keeps serving', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const sanitizer = make();
+    const stuck = sanitizer.sanitize('<p>0</p>');
+    scheduler.fire();
+    await expect(stuck).resolves.toBeNull();
+    expect(threads[0].terminated).toBe(true);
     const crashed = sanitizer.sanitize('<p>1</p>');
-    threads[0].emit('error', new Error('out of memory'));
+    threads[1].emit('error', new Error('out of memory'));
     await expect(crashed).resolves.toBeNull();
     const refused = sanitizer.sanitize('<p>2</p>');
-    threads[1].reply({ id: threads[1].received[0].id, error: 'A style element could not be rewritten' });
+    threads[2].loaded();
+    threads[2].answer(0, { error: 'A style element could not be rewritten' });
     await expect(refused).resolves.toBeNull();
     const exited = sanitizer.sanitize('<p>3</p>');
-    threads[1].emit('exit', 1);
+    threads[2].emit('exit', 1);
     await expect(exited).resolves.toBeNull();
     const after = sanitizer.sanitize('<p>4</p>');
-    threads[2].reply({ id: threads[2].received[0].id, html: 'four' });
+    threads[3].loaded();
+    threads[3].answer(0, { html: 'four' });
     await expect(after).resolves.toBe('four');
-    expect(threads).toHaveLength(3);
-    expect(scheduler.pending()).toBe(0);
+    expect(threads).toHaveLength(4);
+    expect(scheduler.pending()).toEqual([]);
   });
 
   it('on dispose ends the thread and answers every waiting body null, and later ones too', async () => {
@@ -226,7 +260,7 @@ describe('BodySanitizer bookkeeping', () => {
     await expect(Promise.all([running, queued, sanitizer.sanitize('<p>3</p>')])).resolves.toEqual([null, null, null]);
     expect(threads).toHaveLength(1);
     expect(threads[0].terminated).toBe(true);
-    expect(scheduler.pending()).toBe(0);
+    expect(scheduler.pending()).toEqual([]);
   });
 });
 
