@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { ImapFlow } from 'imapflow';
 import { simpleParser } from 'mailparser';
+import sanitize from 'sanitize-html';
+import { BodySanitizer } from '../main/mail/body/BodySanitizer.js';
 import type { FolderSession } from '../main/mail/FolderSession.js';
 import { fetchMessageBody } from '../main/mail/body/fetchMessageBody.js';
 import { searchMessages } from '../main/mail/body/searchMessages.js';
@@ -60,6 +62,34 @@ async function benchBody(server: DovecotServer, client: ImapFlow): Promise<BodyB
   return { name: 'fetchMessageBody, 5 MB attachment', ms, baselineMs, ratio: ms / baselineMs, detail: 'vs download + one simpleParser' };
 }
 
+/** A newsletter of about 300 KB: a style sheet, nested tables and styled cells. */
+function newsletter(): string {
+  const sheet = Array.from({ length: 200 }, (_, i) => `.c${i} td > a:hover { color: #${(i * 4099).toString(16).padStart(6, '0').slice(0, 6)}; padding: ${i % 9}px }`).join('\n');
+  const rows = Array.from({ length: 1_500 }, (_, i) => `<tr><td class="c${i % 200}" style="font-size:14px;color:#333"><a href="https://example.test/${i}">Item ${i}</a> ${'text '.repeat(20)}</td></tr>`);
+  return `<html><head><style>${sheet}</style></head><body><table width="600">${rows.join('')}</table></body></html>`;
+}
+
+async function benchSanitize(): Promise<BodyBenchResult> {
+  const html = newsletter();
+  const sanitizer = new BodySanitizer();
+  // The library alone, in this thread, with its raw style text: what the sheet rewrite and the thread hop add to.
+  const plain: sanitize.IOptions = { allowedTags: [...sanitize.defaults.allowedTags, 'html', 'head', 'body', 'style', 'table', 'tr', 'td', 'a'],
+    allowVulnerableTags: true, allowedAttributes: { '*': ['style', 'class'], a: ['href'], table: ['width'] } };
+  try {
+    const [ms, baselineMs] = await compareTimings(
+      async () => {
+        if ((await sanitizer.sanitize(html)) === null) throw new Error('the newsletter timed out');
+      },
+      async () => sanitize(html, plain),
+      ROUNDS,
+    );
+    return { name: `sanitise a ${Math.round(html.length / 1024)} KB newsletter on the thread`, ms, baselineMs, ratio: ms / baselineMs,
+      detail: 'vs sanitize-html in process, style text passed raw' };
+  } finally {
+    await sanitizer.dispose();
+  }
+}
+
 async function benchSearch(server: DovecotServer): Promise<BodyBenchResult> {
   const folders = Array.from({ length: SEARCH_FOLDERS }, (_, i) => `Folder ${String(i + 1).padStart(2, '0')}`);
   // Few matches, spread over every folder, so that the walk visits all twenty.
@@ -110,7 +140,7 @@ export async function run(): Promise<BodyBenchResult[]> {
   const server = await startDovecot({ users: ['alice', 'bob'] });
   const client = await server.client('alice');
   try {
-    const results = [await benchBody(server, client), await benchSearch(server)];
+    const results = [await benchBody(server, client), await benchSanitize(), await benchSearch(server)];
     for (const result of results) {
       console.log('[bench:body] %s: %s ms, baseline %s ms, ratio %s (%s)', result.name,
         result.ms.toFixed(1), result.baselineMs.toFixed(1), result.ratio.toFixed(2), result.detail);

@@ -17,6 +17,7 @@ import { ReminderWindow } from '../calendar/ReminderWindow.js';
 import { registerCalendarHandlers } from '../calendar/registerCalendarHandlers.js';
 import { registerReminderHandlers } from '../calendar/registerReminderHandlers.js';
 import { AccountManager, type AccountManagerOptions } from '../mail/AccountManager.js';
+import { BodySanitizer } from '../mail/body/BodySanitizer.js';
 import { NewMailDeduplicator } from '../mail/newmail/NewMailDeduplicator.js';
 import { RetentionService, type RetentionTimer } from '../mail/retention/RetentionService.js';
 import { registerRetentionHandlers } from '../mail/retention/registerRetentionHandlers.js';
@@ -86,6 +87,8 @@ export class Application {
   readonly iconPath: string | undefined;
   readonly updater: UpdaterService;
   readonly accountManager: AccountManager;
+  /** The thread received mail is sanitised on; ended at quit. */
+  readonly bodySanitizer: BodySanitizer;
   readonly retentionService: RetentionService;
   readonly mailAgentStore: JsonStore<MailAgentStoreData>;
   readonly agentCredentials: CredentialStore;
@@ -114,12 +117,14 @@ export class Application {
     platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
 
     this.updater = new UpdaterService(platform, { scheduler: this.scheduler, ...options.updaterOptions });
+    this.bodySanitizer = new BodySanitizer();
+    const accountOptions = options.accountManagerOptions ?? {};
     this.accountManager = new AccountManager(
       (account, publish) => createInboxWatcher(account, publish),
       new NewMailDeduplicator(systemClock),
       platform,
       dataDir,
-      options.accountManagerOptions,
+      { ...accountOptions, providerOptions: { bodySanitizer: this.bodySanitizer, ...accountOptions.providerOptions } },
     );
     this.retentionService = new RetentionService(this.accountManager, { dataDir, timer: options.retentionTimer });
     this.mailAgentStore = new JsonStore<MailAgentStoreData>(MAIL_AGENT_STORE, createMailAgentStoreDefaults(), { dir: dataDir });
@@ -313,6 +318,7 @@ export class Application {
   /** Second quit handler. */
   private async disposeServices(): Promise<void> {
     await quietlyAsync('ending the retention timer', () => this.retentionService.dispose());
+    await quietlyAsync('ending the sanitiser thread', () => this.bodySanitizer.dispose());
     quietly('ending the reminders', () => this.reminderService.dispose());
     // The program ends once the quit handlers are done: a store write still
     // running then would lose the last changes.

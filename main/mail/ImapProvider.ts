@@ -17,6 +17,7 @@ import { markAllRead } from './messages/markAllRead.js';
 import { updateFlags, type MessageFlagsUpdate } from './messages/updateFlags.js';
 import { downloadAttachment } from './body/downloadAttachment.js';
 import { fetchMessageBody } from './body/fetchMessageBody.js';
+import type { BodySanitizer } from './body/BodySanitizer.js';
 import { htmlToPlainText } from './body/htmlToPlainText.js';
 import { searchFolderTree, searchMessages } from './body/searchMessages.js';
 import { shouldSkipFolder } from './body/shouldSkipFolder.js';
@@ -34,6 +35,8 @@ export interface ImapProviderOptions {
   /** Limit for connecting, greeting included. Default 10,000 ms. */
   connectTimeoutMs?: number;
   scheduler?: Scheduler;
+  /** Sanitises the HTML of fetched bodies; default the shared one. */
+  bodySanitizer?: BodySanitizer;
 }
 
 /**
@@ -56,11 +59,13 @@ export class ImapProvider implements FolderSession {
   private readonly newMail: NewMailPoller = new NewMailPoller(this, imapNewMailSource(this));
   private readonly connectTimeoutMs: number;
   private readonly scheduler: Scheduler;
+  private readonly bodySanitizer: BodySanitizer | undefined;
 
   constructor(config: AccountConfig, options: ImapProviderOptions = {}) {
     this.config = config;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.scheduler = options.scheduler ?? systemScheduler;
+    this.bodySanitizer = options.bodySanitizer;
     this.client = createImapClient(config.credentials, { connectTimeoutMs: this.connectTimeoutMs });
     this.client.on('error', (error: Error) => {
       this.connected = false;
@@ -217,7 +222,7 @@ export class ImapProvider implements FolderSession {
 
   /** The message read for display (it stays unseen); `messageId` is a UID in decimal. */
   fetchMessageBody(folderId: string, messageId: string): Promise<MessageContent> {
-    return fetchMessageBody(this, folderId, messageId, { scheduler: this.scheduler });
+    return fetchMessageBody(this, folderId, messageId, { scheduler: this.scheduler, sanitizer: this.bodySanitizer });
   }
 
   /** @throws "Message not found", "Attachment not found" */

@@ -3,7 +3,7 @@ import type { Attachment, ParsedMail } from 'mailparser';
 import type { AttachmentInfo, InlineImage, MessageContent } from '../../../bridge/types.js';
 import { attachmentIdentity } from './attachmentIdentity.js';
 import { htmlToPlainText } from './htmlToPlainText.js';
-import { sanitizeHtml } from './sanitizeHtml.js';
+import { sharedBodySanitizer, type BodySanitizer } from './BodySanitizer.js';
 
 const DEFAULT_ATTACHMENT_NAME = 'attachment';
 
@@ -11,8 +11,12 @@ export function emptyMessageContent(id: string): MessageContent {
   return { id, html: null, text: null, references: null, inlineImages: [], attachments: [] };
 }
 
+// "image/" and one MIME token (RFC 2045): the type ends up in a data: address in the
+// page, and the parser hands on whatever the header held, e.g. 'image/png"><b>'.
+const IMAGE_TYPE = /^image\/[!#$%&'*+.^_`|~0-9a-z-]+$/i;
+
 function isInlineImage(part: Attachment): boolean {
-  if (!part.cid || !part.contentType.toLowerCase().startsWith('image/')) return false;
+  if (!part.cid || !IMAGE_TYPE.test(part.contentType)) return false;
   // A part of multipart/related without a disposition is shown in place by every
   // mail program; treating it as "neither" would leave its cid: reference broken.
   return part.contentDisposition === 'inline' || (!part.contentDisposition && part.related === true);
@@ -23,7 +27,11 @@ function joinReferences(references: ParsedMail['references']): string | null {
   return typeof references === 'string' ? references : null;
 }
 
-export function buildMessageContent(id: string, parsed: ParsedMail): MessageContent {
+/**
+ * The record of one parsed message. Its HTML is sanitised on the sanitiser's thread; a
+ * body that cannot be sanitised in time answers `html` null, so the page shows the text.
+ */
+export async function buildMessageContent(id: string, parsed: ParsedMail, sanitizer: BodySanitizer = sharedBodySanitizer()): Promise<MessageContent> {
   const inlineImages: InlineImage[] = [];
   const attachments: AttachmentInfo[] = [];
   for (const part of parsed.attachments) {
@@ -47,10 +55,11 @@ export function buildMessageContent(id: string, parsed: ParsedMail): MessageCont
   // message depending on the structure; an empty text next to HTML therefore means "no
   // text part", and the text comes from the HTML the same way for every structure.
   const parsedText = typeof parsed.text === 'string' ? parsed.text : null;
+  // htmlToPlainText is linear in the text, so it runs here even for hostile bodies.
   const text = parsedText || (rawHtml !== null ? htmlToPlainText(rawHtml) : parsedText);
   return {
     id,
-    html: rawHtml !== null ? sanitizeHtml(rawHtml) : null,
+    html: rawHtml !== null ? await sanitizer.sanitize(rawHtml) : null,
     text,
     references: joinReferences(parsed.references),
     inlineImages,

@@ -15,6 +15,7 @@ import { requestRegistry } from '../../../main/core/ipc.js';
 import { systemScheduler } from '../../../main/core/time.js';
 import { AccountManager } from '../../../main/mail/AccountManager.js';
 import { RetentionService, type RetentionTimer } from '../../../main/mail/retention/RetentionService.js';
+import { BodySanitizer } from '../../../main/mail/body/BodySanitizer.js';
 import { UpdaterService } from '../../../main/update/UpdaterService.js';
 import { sampleEnvelope } from '../fixtures/sampleEnvelope.js';
 import { sampleAccount } from '../fixtures/sampleAccount.js';
@@ -153,6 +154,7 @@ beforeEach(() => {
   trace(MailAgentService.prototype, 'initialize', 'agent.initialize');
   trace(MailAgentService.prototype, 'stop', 'agent.stop');
   trace(RetentionService.prototype, 'dispose', 'retention.dispose');
+  trace(BodySanitizer.prototype, 'dispose', 'bodySanitizer.dispose');
   trace(MeetingReminderService.prototype, 'start', 'reminders.start');
   trace(MeetingReminderService.prototype, 'dispose', 'reminders.dispose');
 });
@@ -421,7 +423,7 @@ describe('F12', () => {
 });
 
 describe('quitting', () => {
-  it('runs the two quit handlers in order: agent, watchers, then retention, reminders', async () => {
+  it('runs the two quit handlers in order: agent, watchers, then retention, the sanitiser thread, reminders', async () => {
     const { platform, report } = await startedApp();
     expect(report.failedSteps).toEqual([]);
     log.length = 0;
@@ -432,6 +434,7 @@ describe('quitting', () => {
       'agent.stop',
       'accounts.disposeWatchers',
       'retention.dispose',
+      'bodySanitizer.dispose',
       'reminders.dispose',
     ]);
   });
@@ -444,7 +447,7 @@ describe('quitting', () => {
     log.length = 0;
     platform.quit();
     await platform.quitDone;
-    expect(log).toEqual(expect.arrayContaining(['accounts.disposeWatchers', 'retention.dispose', 'reminders.dispose']));
+    expect(log).toEqual(expect.arrayContaining(['accounts.disposeWatchers', 'retention.dispose', 'bodySanitizer.dispose', 'reminders.dispose']));
   });
 });
 

@@ -20,16 +20,21 @@ describe('buildMessageContent part listing', () => {
     ['a named part without disposition', { filename: 'n.txt', checksum: 'c3' }, 'attachment', { id: 'c3', filename: 'n.txt' }],
     ['a part the parser gives no size', { contentDisposition: 'attachment', checksum: 'c4', size: undefined as unknown as number }, 'attachment', { size: 0 }],
     ['an unnamed part without disposition', { checksum: 'c5' }, 'neither'],
-  ])('%s', (_case, fields, list, expected = {}) => {
-    const content = buildMessageContent('7', parsed([part(fields)]));
+    // the type goes into a data: address in the page: only "image/" and one MIME token is shown in place
+    ['an inline image whose type carries markup', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/png"><b>' }, 'neither'],
+    ['an inline image whose type carries parameters', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/png; x=y' }, 'neither'],
+    ['a named inline image whose type carries markup', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/"<b>', filename: 'x.png', checksum: 'c6' }, 'attachment', { id: 'c6' }],
+    ['an inline image of an unusual but valid type', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/vnd.ms-photo+xml' }, 'inline'],
+  ])('%s', async (_case, fields, list, expected = {}) => {
+    const content = await buildMessageContent('7', parsed([part(fields)]));
     const listed = { inline: content.inlineImages, attachment: content.attachments, neither: [] }[list];
     expect(content.inlineImages.length + content.attachments.length).toBe(listed.length);
     if (list !== 'neither') expect(listed).toEqual([expect.objectContaining(expected)]);
     else expect(listed).toEqual([]);
   });
 
-  it('keeps the parser order in each list and strips angle brackets from content ids', () => {
-    const content = buildMessageContent('7', parsed([
+  it('keeps the parser order in each list and strips angle brackets from content ids', async () => {
+    const content = await buildMessageContent('7', parsed([
       part({ contentDisposition: 'attachment', filename: 'one.pdf', checksum: 'c1' }),
       part({ contentDisposition: 'inline', cid: 'i1', contentId: '<i1>', contentType: 'image/gif' }),
       part({ contentDisposition: 'attachment', filename: 'two.pdf', checksum: 'c2' }),

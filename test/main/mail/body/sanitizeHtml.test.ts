@@ -22,6 +22,19 @@ describe('sanitizeHtml', () => {
       '<div style="margin:0;color:red" dir="rtl">t</div>'],
     ['a style element cannot be closed early to smuggle a script', '<style></style><script>x()</script></style>',
       '<style></style>'],
+    // the library's parser reads these end tags as text, a browser as the end of the element
+    ['markup after a style end tag with a slash stays inside the sheet and is dropped there', '<style>a{color:red}</style/><script>x()</script>',
+      '<style>a{color:red}</style>'],
+    ['markup after a style end tag with junk stays inside the sheet and is dropped there', '<style>a{}</style/x><img src=x onerror=x()><p>t</p>',
+      '<style>a{}</style>'],
+    ['several sheets keep their order and their text', '<style>a{color:red}</style><p>x</p><style>b{color:blue}</style>',
+      '<style>a{color:red}</style><p>x</p><style>b{color:blue}</style>'],
+    ['script-bearing declarations leave sheets and style attributes', '<style>a{behavior:url(x.htc);color:red}</style><p style="color:red;background:url(javascript:x())">t</p>',
+      '<style>a{color:red}</style><p style="color:red">t</p>'],
+    ['frames, objects, forms and document-level elements never survive',
+      '<iframe src="https://x.test/"></iframe><frameset><frame src="https://x.test/"></frameset><object data="x"></object><embed src="x">'
+      + '<form action="https://x.test/"><input name="q"></form><base href="https://x.test/"><link rel="stylesheet" href="x.css"><meta http-equiv="refresh" content="0">t',
+      't'],
   ])('%s', (_case, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
   });
