@@ -5,6 +5,8 @@ import type { AccountManager } from './AccountManager.js';
 import { downloadAttachmentToFile } from './body/downloadAttachmentToFile.js';
 import { assertUids } from './messages/messageUids.js';
 import { messageOf } from '../core/messageOf.js';
+import type { UserFiles } from '../core/files/UserFiles.js';
+import { chosenAttachments } from './smtp/chosenAttachments.js';
 
 /** What the message requests need of the mail agent. */
 export interface MessageAgent {
@@ -18,6 +20,8 @@ export interface MessageAgent {
 export function registerMessageHandlers(
   manager: AccountManager,
   agent: MessageAgent,
+  /** The files and folders the user chose: attachments are read and saved only there. */
+  files: UserFiles,
   /** The save dialog and the downloads folder, for attachments saved without a chosen folder. */
   platform?: Pick<DesktopPlatform, 'showSaveDialog' | 'getPath'>,
 ): void {
@@ -76,6 +80,8 @@ export function registerMessageHandlers(
       sendProgress,
       platform,
       dialogParent: focusedOrFirstWindow,
+      isAllowedFolder: (folder) => files.downloadFolders.isAllowed(folder),
+      fileSaved: (path) => files.chosenFiles.addSaved(path),
     }),
   );
 
@@ -83,7 +89,7 @@ export function registerMessageHandlers(
   registerHandler('sendMessage', async ({ accountId, compose }) => {
     assertId(accountId, 'accountId');
     try {
-      await manager.sendMessage(accountId, compose);
+      await manager.sendMessage(accountId, await chosenAttachments(compose, files.chosenFiles));
       return { success: true };
     } catch (error) {
       return { success: false, error: messageOf(error) };

@@ -22,6 +22,7 @@ import {
   type Program,
 } from './programKit.js';
 import { serveStatic } from '../../support/browser.js';
+import { newUserFiles } from '../../support/userFiles.js';
 
 let display: DisplayFixture;
 
@@ -124,7 +125,7 @@ describe('one program with a main and a compose window', () => {
   });
 
   it('zooms only the asking window, clamped by the window request', async () => {
-    registerWindowHandlers(program.platform);
+    registerWindowHandlers(program.platform, newUserFiles(program.platform));
     program.fallback = (name, payload, sender) => requestRegistry.dispatch(name, payload, sender);
     const other = await program.open(COMPOSE_WINDOW);
     const zoomOf = (window: ChromiumWindow) => window.evaluate<string>('getComputedStyle(document.documentElement).zoom');

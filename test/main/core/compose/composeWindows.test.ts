@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ComposeSession } from '../../../../bridge/types.js';
 import { requestRegistry } from '../../../../main/core/ipc.js';
 import { ComposeWindows } from '../../../../main/core/compose/ComposeWindows.js';
+import { ChosenFiles } from '../../../../main/core/files/ChosenFiles.js';
 import { PICK_ATTACHMENTS_TITLE } from '../../../../main/core/compose/pickAttachmentFiles.js';
 import { registerComposeWindowHandlers } from '../../../../main/core/compose/registerComposeWindowHandlers.js';
 import { FakePlatform, type FakeWindow } from '../../../support/FakePlatform.js';
@@ -32,13 +33,15 @@ function session(overrides: Partial<ComposeSession> = {}): ComposeSession {
 let platform: FakePlatform;
 let mainWindow: FakeWindow;
 let windows: ComposeWindows;
+let chosenFiles: ChosenFiles;
 
 beforeEach(() => {
   requestRegistry.clear();
   platform = new FakePlatform();
   platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
   windows = new ComposeWindows(platform, { iconPath: '/opt/tovel/resources/icon.png' });
-  registerComposeWindowHandlers(windows, platform);
+  chosenFiles = new ChosenFiles();
+  registerComposeWindowHandlers(windows, platform, chosenFiles);
   mainWindow = platform.createWindow({ route: '/', width: 1280, height: 800 });
 });
 

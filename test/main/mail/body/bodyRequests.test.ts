@@ -10,6 +10,8 @@ import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDedupl
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
+import { newUserFiles } from '../../../support/userFiles.js';
+import type { UserFiles } from '../../../../main/core/files/UserFiles.js';
 import { buildMessage, readEml } from '../../../support/mailFixtures.js';
 
 const ACCOUNT_ID = 'acc-bodies';
@@ -21,6 +23,7 @@ describe('body, search and attachment requests', () => {
   let manager: AccountManager;
   let platform: FakePlatform;
   let uid: string;
+  let userFiles: UserFiles;
   const agent = {
     annotateMessages: vi.fn((_accountId: string, messages: MessageEnvelope[]) =>
       messages.map((message) => ({ ...message, agentDecision: { notify: false, reason: 'test' } }))),
@@ -39,7 +42,8 @@ describe('body, search and attachment requests', () => {
     const config: AccountConfig = { id: ACCOUNT_ID, type: 'imap', label: 'Alice', email: 'alice@example.test', credentials: dovecot.credentials('alice') };
     expect(await manager.addAccount(config)).toEqual({ success: true });
     requestRegistry.clear();
-    registerMessageHandlers(manager, agent, platform);
+    userFiles = newUserFiles(platform);
+    registerMessageHandlers(manager, agent, userFiles, platform);
   });
 
   afterAll(async () => {
@@ -90,6 +94,7 @@ describe('body, search and attachment requests', () => {
     const compose = platform.createWindow({ route: '/compose', width: 100, height: 100 });
     compose.focus();
     const folder = mkdtempSync(join(tmpdir(), 'tovel-request-'));
+    userFiles.downloadFolders.add(folder);
     const result = await request('downloadAttachmentToFile', {
       accountId: ACCOUNT_ID, folderId: 'INBOX', messageId: uid, attachmentId: PDF_ID, filename: '../Отчёт за май.pdf', downloadFolder: folder,
     });
@@ -104,6 +109,7 @@ describe('body, search and attachment requests', () => {
   });
 
   it('downloadAttachmentToFile never fails the request', async () => {
+    userFiles.downloadFolders.add(tmpdir());
     await expect(request('downloadAttachmentToFile', {
       accountId: 'nobody', folderId: 'INBOX', messageId: uid, attachmentId: PDF_ID, filename: 'x.pdf', downloadFolder: tmpdir(),
     })).resolves.toEqual({ success: false, error: 'Account nobody is not connected' });

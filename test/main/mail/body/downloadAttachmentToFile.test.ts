@@ -50,6 +50,8 @@ describe('downloadAttachmentToFile', () => {
         sendProgress: (...args) => void events.push(args.filter((value) => value !== undefined)),
         platform,
         dialogParent: () => null,
+        isAllowedFolder: async () => true,
+        fileSaved: async () => {},
       },
     );
 

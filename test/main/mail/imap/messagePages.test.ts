@@ -12,6 +12,7 @@ import { updateFlags } from '../../../../main/mail/messages/updateFlags.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
+import { newUserFiles } from '../../../support/userFiles.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
 
@@ -53,7 +54,7 @@ describe('message pages, flags and deletion', () => {
     provider = manager.getProvider(ACCOUNT_ID);
     other = await dovecot.client('alice');
     requestRegistry.clear();
-    registerMessageHandlers(manager, agent);
+    registerMessageHandlers(manager, agent, newUserFiles(platform));
   });
   afterAll(async () => {
     requestRegistry.clear();

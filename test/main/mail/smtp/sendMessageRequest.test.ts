@@ -8,6 +8,8 @@ import { registerMessageHandlers } from '../../../../main/mail/registerMessageHa
 import { SmtpSender } from '../../../../main/mail/smtp/SmtpSender.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { FakePlatform, type FakeWindow } from '../../../support/FakePlatform.js';
+import { newUserFiles } from '../../../support/userFiles.js';
+import type { UserFiles } from '../../../../main/core/files/UserFiles.js';
 import { startSmtp, type SmtpFixture } from '../../../support/smtp.js';
 
 const SOCKET_TIMEOUT_MS = 400;
@@ -17,6 +19,7 @@ describe('sendMessage request', () => {
   let platform: FakePlatform;
   let page: FakeWindow;
   let manager: AccountManager;
+  let userFiles: UserFiles;
   const stops: Array<() => Promise<unknown>> = [];
 
   beforeAll(async () => {
@@ -33,7 +36,8 @@ describe('sendMessage request', () => {
       { smtpSender: new SmtpSender({ timeouts: { socketMs: SOCKET_TIMEOUT_MS }, logDetails: false }) },
     );
     await manager.initialize();
-    registerMessageHandlers(manager, { annotateMessages: (_accountId, messages) => messages });
+    userFiles = newUserFiles(platform);
+    registerMessageHandlers(manager, { annotateMessages: (_accountId, messages) => messages }, userFiles);
     page = platform.createWindow({ route: '/compose', width: 700, height: 580 });
   });
   afterAll(async () => {
