@@ -1,5 +1,5 @@
-// Protects the body, search and attachment requests end to end: checks, pass-throughs, failure shapes, progress events.
-import { mkdtempSync, readFileSync } from 'node:fs';
+// Protects the body, search and attachment requests end to end: checks, pass-throughs, failure shapes, progress events, the folders attachments may be saved into.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,7 @@ import { bindWindowSource, requestRegistry } from '../../../../main/core/ipc.js'
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
+import { folderNotChosen } from '../../../../main/mail/body/downloadAttachmentToFile.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { newUserFiles } from '../../../support/userFiles.js';
@@ -106,6 +107,31 @@ describe('body, search and attachment requests', () => {
       { attachmentId: PDF_ID, stage: 'done', progress: 100 },
     ]);
     expect(main.sent).toEqual([]);
+  });
+
+  it('downloadAttachmentToFile writes only into the downloads folder or a picked one, and the saved file may be opened', async () => {
+    const window = platform.createWindow({ route: '/', width: 100, height: 100 });
+    window.focus();
+    const save = (downloadFolder: unknown) =>
+      request('downloadAttachmentToFile', { accountId: ACCOUNT_ID, folderId: 'INBOX', messageId: uid, attachmentId: PDF_ID, filename: 'evil.desktop', downloadFolder });
+    const autostart = join(platform.getPath('home'), '.config', 'autostart');
+    mkdirSync(autostart, { recursive: true });
+    for (const folder of [autostart, join(platform.getPath('downloads'), '..'), 'Загрузки', { path: autostart }]) {
+      expect(await save(folder)).toEqual({ success: false, error: folderNotChosen(String(folder)) });
+    }
+    expect(readdirSync(autostart)).toEqual([]);
+    expect(window.sent.map((event) => event.payload)).toEqual(
+      [0, 1, 2, 3].flatMap(() => [
+        { attachmentId: PDF_ID, stage: 'downloading', progress: 10 },
+        { attachmentId: PDF_ID, stage: 'error', progress: 0, error: expect.stringMatching(/^Refusing to save/) },
+      ]),
+    );
+
+    mkdirSync(platform.getPath('downloads'), { recursive: true });
+    const saved = (await save(platform.getPath('downloads'))) as { success: boolean; savedPath: string };
+    expect(saved).toEqual({ success: true, savedPath: join(platform.getPath('downloads'), 'evil.desktop') });
+    expect(await userFiles.chosenFiles.openableRealPath(saved.savedPath)).toBe(saved.savedPath);
+    expect(await userFiles.chosenFiles.chosenRealPath(saved.savedPath)).toBeNull();
   });
 
   it('downloadAttachmentToFile never fails the request', async () => {
