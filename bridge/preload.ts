@@ -98,7 +98,7 @@ function installBridge(config: PreloadConfig): void {
       try {
         if (name === config.dropRequest) {
           const files = (payload as any)?.files;
-          if (!files || typeof files.length !== 'number') throw new TypeError('files must be the files of a drop');
+          if (!files || typeof files !== 'object' || typeof files.length !== 'number') throw new TypeError('files must be the files of a drop');
           drops.set(id, Array.from(files as ArrayLike<unknown>).filter((file) => file instanceof g.File));
           payload = { drop: id } satisfies DroppedFilesWire;
         }

@@ -372,6 +372,12 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
+  /** Sends one DevTools command on this window's session (tests drive input with it). */
+  async sendCommand(method: string, params: Record<string, unknown> = {}): Promise<any> {
+    if (!this.connection || !this.sessionId) throw new Error(`Window ${this.id} has no page`);
+    return this.connection.send(method, params, this.sessionId);
+  }
+
   private onEvent(method: string, params: any): void {
     switch (method) {
       case 'Runtime.bindingCalled':

@@ -1,10 +1,16 @@
 // Protects the real desktop platform: Chromium app windows, the bridge, window lifecycle, page policies and window hints.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { format } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDisplay, type DisplayFixture } from '../../support/display.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
 import { registerWindowHandlers } from '../../../main/core/registerWindowHandlers.js';
+import { ChosenFiles } from '../../../main/core/files/ChosenFiles.js';
+import { resolveDroppedFiles } from '../../../main/core/compose/resolveDroppedFiles.js';
 import { APP_ORIGIN } from '../../../main/platform/PageSource.js';
+import { REQUEST_NAME_REQUIRED } from '../../../bridge/preload.js';
 import type { ChromiumWindow } from '../../../main/platform/ChromiumWindow.js';
 import {
   COMPOSE_WINDOW,
@@ -84,7 +90,7 @@ describe('one program with a main and a compose window', () => {
     expect(await main.evaluate('window.got')).toEqual({ first: [1], second: [1, 2] });
   });
 
-  it('fails a request whose answer is not plain data, with a message saying why', async () => {
+  it('fails a request whose answer is not plain data or whose name is missing, with a message saying why', async () => {
     const cycle: Record<string, unknown> = {};
     cycle.self = cycle;
     program.handlers.set('badBigInt', () => ({ uid: 5n }));
@@ -99,6 +105,10 @@ describe('one program with a main and a compose window', () => {
     expect(await outcome('badCycle')).toBe("The answer of 'badCycle' cannot cross the bridge: answer.self refers back to itself (a cycle)");
     expect(await outcome('throws')).toBe('Сервер недоступен');
     expect(await outcome('noSuchRequest')).toBe("No handler registered for 'noSuchRequest'");
+    // A call without a proper name is answered too, never left pending.
+    for (const call of ['window.api.invoke()', 'window.api.invoke(7)', "window.api.invoke({ name: 'whoAmI' })", "window.api.invoke('')"]) {
+      expect(await main.evaluate<string>(`${call}.then(() => 'answered', (e) => e.message)`), call).toBe(REQUEST_NAME_REQUIRED);
+    }
     // The page's own payload is checked before it leaves.
     expect(await main.evaluate("window.api.invoke('whoAmI', { n: 1n }).then(() => 'sent', (e) => e.message)")).toMatch(
       /^The payload of 'whoAmI' cannot cross the bridge/,
@@ -341,6 +351,46 @@ describe('lifecycle', () => {
       expect(errors.join('\n')).toMatch(/window 1 could not be opened: The browser exited at start/);
     } finally {
       spy.mockRestore();
+    }
+  });
+});
+
+describe('dropped files', () => {
+  it('gives a drop request the real paths of the dropped local files, and none to files a script made', async () => {
+    const program = startProgram(display);
+    const chosen = new ChosenFiles();
+    program.handlers.set('resolveDroppedFiles', (payload, sender) => resolveDroppedFiles(payload, sender, chosen));
+    await program.platform.whenReady();
+    const main = await program.open(MAIN_WINDOW);
+    try {
+      const dir = mkdtempSync(join(tmpdir(), 'tovel-dropped-'));
+      const files = [join(dir, 'отчёт за май.txt'), join(dir, 'b.bin')];
+      writeFileSync(files[0], 'abc');
+      writeFileSync(files[1], Buffer.alloc(10));
+      await main.evaluate(`window.drops = [];
+        document.addEventListener('dragover', (event) => event.preventDefault());
+        document.addEventListener('drop', (event) => {
+          event.preventDefault();
+          window.drops.push(window.api.invoke('resolveDroppedFiles', { files: event.dataTransfer.files }));
+        });
+        true`);
+      // What the browser does when the user drops the files from a file manager.
+      const data = { items: [], files, dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop']) await main.sendCommand('Input.dispatchDragEvent', { type, x: 50, y: 20, data });
+      await eventually(() => main.evaluate('window.drops.length === 1'), 'the drop');
+      expect(await main.evaluate('Promise.all(window.drops)')).toEqual([[
+        { path: files[0], filename: 'отчёт за май.txt', size: 3 },
+        { path: files[1], filename: 'b.bin', size: 10 },
+      ]]);
+      expect(await chosen.chosenRealPath(files[1])).toBe(files[1]);
+      // A page can make File objects of its own, named as it likes: they lead nowhere.
+      expect(await main.evaluate("window.api.invoke('resolveDroppedFiles', { files: [new File(['x'], '/etc/passwd'), 'b.bin'] })")).toEqual([]);
+      expect(await main.evaluate("window.api.invoke('resolveDroppedFiles', { files: '/etc/passwd' }).then(() => 'sent', (e) => e.message)")).toBe(
+        "The payload of 'resolveDroppedFiles' cannot cross the bridge: files must be the files of a drop",
+      );
+      expect(await chosen.chosenRealPath('/etc/passwd')).toBeNull();
+    } finally {
+      await closeAll(program);
     }
   });
 });
