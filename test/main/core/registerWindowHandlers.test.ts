@@ -141,7 +141,7 @@ describe('plain requests', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[string, unknown, () => unknown, string]>([
     ['setWindowZoom', { factor: 2 }, () => vi.spyOn(compose, 'setZoomFactor').mockImplementation(() => { throw new Error('window is gone'); }), 'window is gone'],
     ['getDownloadsFolder', undefined, () => vi.spyOn(platform, 'getPath').mockImplementation(() => { throw new Error('no home folder'); }), 'no home folder'],
     ['setWindowZoom', undefined, () => undefined, 'factor'],
