@@ -1,8 +1,11 @@
 // Protects the real desktop platform: Chromium app windows, the bridge, window lifecycle, page policies and window hints.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { format } from 'node:util';
+import { format, promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDisplay, type DisplayFixture } from '../../support/display.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
@@ -29,6 +32,8 @@ import {
 } from './programKit.js';
 import { serveStatic } from '../../support/browser.js';
 import { newUserFiles } from '../../support/userFiles.js';
+
+const execFileAsync = promisify(execFile);
 
 let display: DisplayFixture;
 
@@ -394,3 +399,74 @@ describe('dropped files', () => {
     }
   });
 });
+
+describe('permissions', () => {
+  it('refuses every permission of the running browser that it can refuse, grants notifications and names the rest once', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'tovel-home-'));
+    const env = { ...process.env, ...display.env, HOME: home };
+    delete env.XDG_CONFIG_HOME;
+    const info = vi.spyOn(console, 'info');
+    const program = startProgram(display, { env: { ...env, PATH: `${process.env.PATH}` } });
+    const loopback = await startLoopbackServer();
+    try {
+      await program.platform.whenReady();
+      const main = await program.open(MAIN_WINDOW);
+      const report = program.platform.permissionReport!;
+      const refused = report.denied.map((permission) => permission.name);
+      expect(refused).toEqual(expect.arrayContaining(['local-network', 'loopback-network', 'local-network-access', 'clipboard-write', 'background-fetch', 'camera', 'geolocation']));
+      const states = await main.evaluate<string[]>(`Promise.all(${JSON.stringify(report.denied)}.map((permission) =>
+        navigator.permissions.query(permission).then((status) => status.state, (error) => error.name)))`);
+      const byName = report.denied.map((permission, index) => [JSON.stringify(permission), states[index]]);
+      // A name the page cannot even ask about (a feature this build lacks) answers TypeError.
+      const notRefused = byName.filter(([permission, state]) => state !== 'denied' && state !== 'TypeError').map(([permission, state]) => `${JSON.parse(permission).name}:${state}`);
+      expect(notRefused.sort()).toEqual(['push:granted', 'storage-access:prompt']);
+      expect(byName.filter(([, state]) => state === 'denied').length).toBeGreaterThanOrEqual(25);
+      expect(await main.evaluate("navigator.permissions.query({ name: 'notifications' }).then((status) => status.state)")).toBe('granted');
+      const lines = info.mock.calls.map((args) => format(...args)).filter((line) => line.includes('permissions refused'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/types from .*resources\.pak/);
+      expect(lines[0]).toMatch(/not refused: .*push \(rides on notifications, which stay granted\).*storage-access \(stays "prompt" on a top-level page\)/);
+
+      // A page asking for something on the loopback interface gets a refusal, not a question to the user.
+      // A fetch waiting for the user's answer stays pending (the screenshot then shows the question).
+      const outcome = await main.evaluate<string>(`Promise.race([
+        fetch('${loopback.url}').then((response) => 'answered ' + response.status, (error) => error.name),
+        new Promise((resolve) => setTimeout(() => resolve('waiting for the user'), 3000)),
+      ])`);
+      expect(outcome).toBe('TypeError');
+      expect(loopback.requests).toBe(0);
+      const shot = join(mkdtempSync(join(tmpdir(), 'tovel-shots-')), 'loopback-fetch.png');
+      await execFileAsync('import', ['-display', display.display, '-window', 'root', shot]);
+      console.log('[test] screenshot after the loopback fetch: %s', shot);
+
+      // The browser's crash reports stay in the program's data folder.
+      expect(existsSync(join(home, '.config', 'chromium'))).toBe(false);
+      expect(existsSync(join(program.platform.getPath('userData'), 'browser', 'Crash Reports'))).toBe(true);
+    } finally {
+      info.mockRestore();
+      await loopback.stop();
+      await closeAll(program);
+    }
+  });
+});
+
+async function startLoopbackServer(): Promise<{ url: string; requests: number; stop(): Promise<void> }> {
+  const state = { requests: 0 };
+  const server = createServer((_request, response) => {
+    state.requests++;
+    response.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end('ok');
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/probe`,
+    get requests() {
+      return state.requests;
+    },
+    stop: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
