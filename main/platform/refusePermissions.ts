@@ -4,8 +4,6 @@
 // descriptors: each type is set through the descriptors below, or, for a type
 // this program does not know yet, under its name in kebab case, which is how
 // the newer names are spelt ("loopbackNetwork" is "loopback-network").
-import type { CdpConnection } from './CdpConnection.js';
-
 export interface PermissionDescriptor {
   name: string;
   sysex?: boolean;
@@ -53,7 +51,11 @@ export function descriptorsOf(type: string): PermissionDescriptor[] {
  * Refuses every descriptor of `types` to every page, then grants notifications
  * to `origin`. A descriptor the browser does not take is reported, not fatal.
  */
-export async function refusePermissions(connection: Pick<CdpConnection, 'send'>, types: readonly string[], origin: string): Promise<PermissionReport> {
+export async function refusePermissions(
+  connection: { send(method: string, params: Record<string, unknown>): Promise<unknown> },
+  types: readonly string[],
+  origin: string,
+): Promise<PermissionReport> {
   const descriptors = new Map<string, PermissionDescriptor>();
   for (const type of types) {
     for (const descriptor of descriptorsOf(type)) {

@@ -403,10 +403,10 @@ describe('dropped files', () => {
 describe('permissions', () => {
   it('refuses every permission of the running browser that it can refuse, grants notifications and names the rest once', async () => {
     const home = mkdtempSync(join(tmpdir(), 'tovel-home-'));
-    const env = { ...process.env, ...display.env, HOME: home };
+    const env: NodeJS.ProcessEnv = { ...process.env, ...display.env, HOME: home };
     delete env.XDG_CONFIG_HOME;
     const info = vi.spyOn(console, 'info');
-    const program = startProgram(display, { env: { ...env, PATH: `${process.env.PATH}` } });
+    const program = startProgram(display, { env });
     const loopback = await startLoopbackServer();
     try {
       await program.platform.whenReady();
@@ -418,7 +418,7 @@ describe('permissions', () => {
         navigator.permissions.query(permission).then((status) => status.state, (error) => error.name)))`);
       const byName = report.denied.map((permission, index) => [JSON.stringify(permission), states[index]]);
       // A name the page cannot even ask about (a feature this build lacks) answers TypeError.
-      const notRefused = byName.filter(([permission, state]) => state !== 'denied' && state !== 'TypeError').map(([permission, state]) => `${JSON.parse(permission).name}:${state}`);
+      const notRefused = byName.filter(([, state]) => state !== 'denied' && state !== 'TypeError').map(([permission, state]) => `${JSON.parse(permission).name}:${state}`);
       expect(notRefused.sort()).toEqual(['push:granted', 'storage-access:prompt']);
       expect(byName.filter(([, state]) => state === 'denied').length).toBeGreaterThanOrEqual(25);
       expect(await main.evaluate("navigator.permissions.query({ name: 'notifications' }).then((status) => status.state)")).toBe('granted');
