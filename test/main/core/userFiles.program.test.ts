@@ -169,7 +169,11 @@ describe('the program acts on files only where the user chose them', () => {
   });
 
   it('answers a request without a name and refuses a clipboard value that is not text', async () => {
-    expect(await page.evaluate('window.api.invoke().then(() => "answered", (error) => error.message)')).toBe(REQUEST_NAME_REQUIRED);
+    const unnamed = `Promise.race([
+      window.api.invoke().then(() => 'answered', (error) => error.message),
+      new Promise((resolve) => setTimeout(() => resolve('still pending'), 2000)),
+    ])`;
+    expect(await page.evaluate(unnamed)).toBe(REQUEST_NAME_REQUIRED);
     expect(await invoke('copyToClipboard', { text: { value: 'x' } })).toEqual({ failed: CLIPBOARD_TEXT_REQUIRED });
   });
 

@@ -112,7 +112,8 @@ describe('one program with a main and a compose window', () => {
     expect(await outcome('noSuchRequest')).toBe("No handler registered for 'noSuchRequest'");
     // A call without a proper name is answered too, never left pending.
     for (const call of ['window.api.invoke()', 'window.api.invoke(7)', "window.api.invoke({ name: 'whoAmI' })", "window.api.invoke('')"]) {
-      expect(await main.evaluate<string>(`${call}.then(() => 'answered', (e) => e.message)`), call).toBe(REQUEST_NAME_REQUIRED);
+      const outcome = `Promise.race([${call}.then(() => 'answered', (e) => e.message), new Promise((resolve) => setTimeout(() => resolve('pending'), 2000))])`;
+      expect(await main.evaluate<string>(outcome), call).toBe(REQUEST_NAME_REQUIRED);
     }
     // The page's own payload is checked before it leaves.
     expect(await main.evaluate("window.api.invoke('whoAmI', { n: 1n }).then(() => 'sent', (e) => e.message)")).toMatch(
