@@ -18,7 +18,8 @@ import { startDisplay, type DisplayFixture } from '../../support/display.js';
 import { startDovecot, type DovecotServer } from '../../support/dovecot.js';
 import { readEml } from '../../support/mailFixtures.js';
 import { startSmtp, type SmtpFixture } from '../../support/smtp.js';
-import { StandIns, TEST_PAGE_DIR, eventually, pageLoaded } from '../platform/programKit.js';
+import { folderSubjects } from '../../support/folderSubjects.js';
+import { StandIns, TEST_PAGE_DIR, collectDrops, dropFiles, pageLoaded } from '../platform/programKit.js';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const ATTACHMENT_MAIL = join(repoRoot, 'test', 'fixtures', 'eml', 'cyrillic-attachments.eml');
@@ -49,6 +50,7 @@ describe('the program acts on files only where the user chose them', () => {
     to: ['bob@example.test'], cc: [], bcc: [], subject, body: 'текст', attachments,
   });
   const attachment = (path: string): FileAttachment => ({ path, filename: basename(path), size: 1 });
+  const sentSubjects = () => folderSubjects(dovecot, 'alice', 'Sent');
 
   beforeAll(async () => {
     display = await startDisplay();
@@ -128,18 +130,8 @@ describe('the program acts on files only where the user chose them', () => {
   it('gives a dropped file its real path, which may then be attached', async () => {
     const photo = join(files, 'фото.jpg');
     writeFileSync(photo, Buffer.alloc(321, 9));
-    await page.evaluate(`window.drops = [];
-      document.addEventListener('dragover', (event) => event.preventDefault());
-      document.addEventListener('drop', (event) => {
-        event.preventDefault();
-        window.drops.push(window.api.invoke('resolveDroppedFiles', { files: event.dataTransfer.files }));
-      });
-      true`);
-    // The browser's own drag and drop, as from a file manager.
-    const data = { items: [], files: [photo], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop']) await page.sendCommand('Input.dispatchDragEvent', { type, x: 60, y: 40, data });
-    await eventually(() => page.evaluate('window.drops.length === 1'), 'the drop');
-    const [dropped] = await page.evaluate<FileAttachment[][]>('Promise.all(window.drops)');
+    await collectDrops(page);
+    const dropped = (await dropFiles(page, [photo])) as FileAttachment[];
     expect(dropped).toEqual([{ path: photo, filename: 'фото.jpg', size: 321 }]);
     expect(await invoke('sendMessage', { accountId: 'acc-alice', compose: message('брошенный файл', dropped) })).toEqual({ success: true });
     await smtp.waitForMessages(2);
@@ -176,20 +168,4 @@ describe('the program acts on files only where the user chose them', () => {
     expect(await page.evaluate(unnamed)).toBe(REQUEST_NAME_REQUIRED);
     expect(await invoke('copyToClipboard', { text: { value: 'x' } })).toEqual({ failed: CLIPBOARD_TEXT_REQUIRED });
   });
-
-  async function sentSubjects(): Promise<string[]> {
-    const client = await dovecot.client('alice');
-    try {
-      const lock = await client.getMailboxLock('Sent');
-      try {
-        return (await client.fetchAll('1:*', { envelope: true })).map((item) => item.envelope?.subject ?? '');
-      } catch {
-        return [];
-      } finally {
-        lock.release();
-      }
-    } finally {
-      await client.logout();
-    }
-  }
 });

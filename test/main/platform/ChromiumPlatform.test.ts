@@ -21,6 +21,8 @@ import {
   activeXWindow,
   closeXWindowAsUser,
   closed,
+  collectDrops,
+  dropFiles,
   eventually,
   resizeXWindow,
   sameXWindow,
@@ -373,21 +375,11 @@ describe('dropped files', () => {
       const files = [join(dir, 'отчёт за май.txt'), join(dir, 'b.bin')];
       writeFileSync(files[0], 'abc');
       writeFileSync(files[1], Buffer.alloc(10));
-      await main.evaluate(`window.drops = [];
-        document.addEventListener('dragover', (event) => event.preventDefault());
-        document.addEventListener('drop', (event) => {
-          event.preventDefault();
-          window.drops.push(window.api.invoke('resolveDroppedFiles', { files: event.dataTransfer.files }));
-        });
-        true`);
-      // What the browser does when the user drops the files from a file manager.
-      const data = { items: [], files, dragOperationsMask: 1 };
-      for (const type of ['dragEnter', 'dragOver', 'drop']) await main.sendCommand('Input.dispatchDragEvent', { type, x: 50, y: 20, data });
-      await eventually(() => main.evaluate('window.drops.length === 1'), 'the drop');
-      expect(await main.evaluate('Promise.all(window.drops)')).toEqual([[
+      await collectDrops(main);
+      expect(await dropFiles(main, files)).toEqual([
         { path: files[0], filename: 'отчёт за май.txt', size: 3 },
         { path: files[1], filename: 'b.bin', size: 10 },
-      ]]);
+      ]);
       expect(await chosen.chosenRealPath(files[1])).toBe(files[1]);
       // A page can make File objects of its own, named as it likes: they lead nowhere.
       expect(await main.evaluate("window.api.invoke('resolveDroppedFiles', { files: [new File(['x'], '/etc/passwd'), 'b.bin'] })")).toEqual([]);

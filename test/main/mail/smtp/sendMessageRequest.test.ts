@@ -15,6 +15,7 @@ import { FakePlatform, type FakeWindow } from '../../../support/FakePlatform.js'
 import { newUserFiles } from '../../../support/userFiles.js';
 import type { UserFiles } from '../../../../main/core/files/UserFiles.js';
 import { startSmtp, type SmtpFixture } from '../../../support/smtp.js';
+import { folderSubjects } from '../../../support/folderSubjects.js';
 
 const SOCKET_TIMEOUT_MS = 400;
 
@@ -64,21 +65,7 @@ describe('sendMessage request', () => {
     return { to: ['bob@example.test'], cc: [], bcc: [], subject, body: 'текст', attachments: [] };
   }
 
-  async function inboxSubjects(user: string, folder = 'INBOX'): Promise<string[]> {
-    const client = await dovecot.client(user);
-    try {
-      const lock = await client.getMailboxLock(folder);
-      try {
-        return (await client.fetchAll('1:*', { envelope: true })).map((item) => item.envelope?.subject ?? '');
-      } catch {
-        return [];
-      } finally {
-        lock.release();
-      }
-    } finally {
-      await client.logout();
-    }
-  }
+  const inboxSubjects = (user: string, folder = 'INBOX') => folderSubjects(dovecot, user, folder);
 
   it('answers success for a delivered message', async () => {
     const server = await startSmtp({ deliverTo: dovecot });
