@@ -428,9 +428,9 @@ describe('permissions', () => {
       ])`);
       expect(outcome).toBe('TypeError');
       expect(loopback.requests).toBe(0);
-      const shot = join(mkdtempSync(join(tmpdir(), 'tovel-shots-')), 'loopback-fetch.png');
-      await execFileAsync('import', ['-display', display.display, '-window', 'root', shot]);
-      console.log('[test] screenshot after the loopback fetch: %s', shot);
+      // TOVEL_MAIL_SCREENSHOTS=<folder> keeps a picture of the screen to look at: no question on it.
+      const shots = process.env.TOVEL_MAIL_SCREENSHOTS;
+      if (shots) await execFileAsync('import', ['-display', display.display, '-window', 'root', join(shots, 'loopback-fetch.png')]);
 
       // The browser's crash reports stay in the program's data folder.
       expect(existsSync(join(home, '.config', 'chromium'))).toBe(false);
