@@ -350,13 +350,14 @@ export class ChromiumWindow implements AppWindow {
     const send = (method: string, params: Record<string, unknown>) => connection.send(method, params, sessionId);
     const objectGroup = `dropped-files-${drop}`;
     try {
-      const { result } = await send('Runtime.evaluate', {
+      const { result, exceptionDetails } = await send('Runtime.evaluate', {
         expression: `globalThis.${DROPPED_FILES}(${Number(drop)})`,
         contextId,
         objectGroup,
         silent: true,
       });
-      if (!result?.objectId) return [];
+      // A page without the preload's keeper (an error page) has dropped nothing.
+      if (exceptionDetails || !result?.objectId) return [];
       const { result: properties } = await send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
       const files = (properties as any[])
         .filter((property) => /^\d+$/.test(property.name) && property.value?.objectId)

@@ -35,7 +35,7 @@ const SCHEMA_START = /^\s*\{\s*"version"\s*:\s*\{\s*"major"/;
 
 export interface PermissionTypes {
   types: string[];
-  /** Where the list came from: the pack read, or "built in". */
+  /** Where the list came from: the pack read, or "the built-in list". */
   source: string;
 }
 
@@ -53,7 +53,7 @@ export async function browserPermissionTypes(executable: string | null, version?
       if (types) return { types, source: pack };
     }
   }
-  return { types: [...KNOWN_PERMISSION_TYPES], source: 'built in' };
+  return { types: [...KNOWN_PERMISSION_TYPES], source: 'the built-in list' };
 }
 
 /** The program file of a running process (Linux), e.g. behind a launcher script that started it. */

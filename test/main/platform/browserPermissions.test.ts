@@ -78,7 +78,7 @@ describe('the permission types of the running browser', () => {
     ['a browser without a pack', join(mkdtempSync(join(tmpdir(), 'tovel-browser-')), 'chrome')],
     ['a pack without a schema', join(browserFolder([brotliResource(`{"x": "${'y'.repeat(700_000)}"}`)]), 'chrome')],
   ])('falls back to the built-in list for %s', async (_label, executable) => {
-    expect(await browserPermissionTypes(executable)).toEqual({ types: KNOWN_PERMISSION_TYPES, source: 'built in' });
+    expect(await browserPermissionTypes(executable)).toEqual({ types: KNOWN_PERMISSION_TYPES, source: 'the built-in list' });
   });
 });
 
