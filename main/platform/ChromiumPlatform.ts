@@ -377,7 +377,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const browser = new ChromiumBrowser({
       executable,
       args: browserArguments({ userDataDir: profile }),
-      // Crash reports would otherwise go to the browser's own profile folder, outside the program's data.
+      // Crash reports would otherwise go to the default profile of the browser installed on the machine (~/.config/chromium).
       env: { ...this.env, BREAKPAD_DUMP_LOCATION: join(profile, CRASH_REPORTS_FOLDER) },
     });
     browser.onStart((connection) => this.prepareConnection(connection));
