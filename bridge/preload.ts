@@ -13,7 +13,27 @@ export interface PreloadConfig {
   origin: string;
   /** A fixed window title kept while the page is shown; null lets the page set its own. */
   title: string | null;
+  /** Name of the hidden function through which the backend reaches the File objects of a drop. */
+  droppedFiles: string;
+  /** `DROPPED_FILES_REQUEST` (the page's copy of the script reads no module constant). */
+  dropRequest: string;
 }
+
+/**
+ * The request that turns dropped files into local paths. Its File objects cannot
+ * travel as JSON: the preload keeps them and sends `DroppedFilesWire`, and the
+ * backend reads their paths from the browser (a page cannot name a path itself).
+ */
+export const DROPPED_FILES_REQUEST = 'resolveDroppedFiles';
+
+/** What `resolveDroppedFiles` carries to the backend in place of the page's files. */
+export interface DroppedFilesWire {
+  /** Key of the kept File objects: the request's own id. */
+  drop: number;
+}
+
+/** The failure of a request sent without a name (the page side and the backend both answer it). */
+export const REQUEST_NAME_REQUIRED = 'Invalid IPC request: the name must be a non-empty string';
 
 /** Messages from the page to the backend, one JSON text per binding call. */
 export type PageMessage =
@@ -50,6 +70,7 @@ function installBridge(config: PreloadConfig): void {
       const request = pending.get(message.id);
       if (!request) return;
       pending.delete(message.id);
+      drops.delete(message.id);
       if (message.ok) request.resolve(message.value);
       else request.reject(new Error(message.error));
     } else if (message.type === 'event') {
@@ -66,11 +87,21 @@ function installBridge(config: PreloadConfig): void {
   };
   Object.defineProperty(g, config.receiver, { value: receive });
 
+  // The File objects of each pending drop request, until it is answered.
+  const drops = new Map<number, unknown[]>();
+  Object.defineProperty(g, config.droppedFiles, { value: (id: number) => drops.get(id) ?? [] });
+
   const invoke = (name: string, payload?: unknown) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
       let text: string;
       try {
+        if (name === config.dropRequest) {
+          const files = (payload as any)?.files;
+          if (!files || typeof files !== 'object' || typeof files.length !== 'number') throw new TypeError('files must be the files of a drop');
+          drops.set(id, Array.from(files as ArrayLike<unknown>).filter((file) => file instanceof g.File));
+          payload = { drop: id } satisfies DroppedFilesWire;
+        }
         text = JSON.stringify({ type: 'request', id, name, payload });
       } catch (error) {
         reject(new Error(`The payload of '${name}' cannot cross the bridge: ${(error as Error).message}`));

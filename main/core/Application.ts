@@ -34,6 +34,9 @@ import { CredentialStore } from './CredentialStore.js';
 import { flushAllStores, JsonStore } from './JsonStore.js';
 import { ComposeSettingsService, COMPOSE_SETTINGS_DEFAULTS, COMPOSE_SETTINGS_STORE } from './compose/ComposeSettingsService.js';
 import { ComposeWindows } from './compose/ComposeWindows.js';
+import { ChosenFiles } from './files/ChosenFiles.js';
+import { DOWNLOAD_FOLDERS_DEFAULTS, DOWNLOAD_FOLDERS_STORE, DownloadFolders } from './files/DownloadFolders.js';
+import type { UserFiles } from './files/UserFiles.js';
 import { registerComposeSettingsHandlers } from './compose/registerComposeSettingsHandlers.js';
 import { registerComposeWindowHandlers } from './compose/registerComposeWindowHandlers.js';
 import { bindWindowSource, requestRegistry, sendEvent } from './ipc.js';
@@ -97,6 +100,8 @@ export class Application {
   readonly reminderService: MeetingReminderService;
   /** The compose windows with their sessions. */
   readonly composeWindows: ComposeWindows;
+  /** The files and folders the user chose, the only ones a page may have read, written or opened. */
+  readonly userFiles: UserFiles;
   /** Settles when the start-up chain has run; never rejects. */
   readonly started: Promise<StartupReport>;
   /** Set when the program ends because start-up could not open the main window. */
@@ -152,9 +157,16 @@ export class Application {
     );
 
     this.composeWindows = new ComposeWindows(platform, { iconPath: this.iconPath });
-    registerComposeWindowHandlers(this.composeWindows, platform);
+    this.userFiles = {
+      chosenFiles: new ChosenFiles(),
+      downloadFolders: new DownloadFolders(
+        new JsonStore(DOWNLOAD_FOLDERS_STORE, structuredClone(DOWNLOAD_FOLDERS_DEFAULTS), { dir: dataDir }),
+        () => platform.getPath('downloads'),
+      ),
+    };
+    registerComposeWindowHandlers(this.composeWindows, platform, this.userFiles.chosenFiles);
     platform.removeApplicationMenu();
-    registerWindowHandlers(platform);
+    registerWindowHandlers(platform, this.userFiles);
 
     this.started = platform.whenReady().then(
       () => this.startUp(),
@@ -254,7 +266,7 @@ export class Application {
     await step('accounts', () => manager.initialize());
     await step('account requests', () => registerAccountHandlers(manager, this.retentionService));
     await step('folder requests', () => registerFolderHandlers(manager));
-    await step('message requests', () => registerMessageHandlers(manager, this.mailAgent, this.platform));
+    await step('message requests', () => registerMessageHandlers(manager, this.mailAgent, this.userFiles, this.platform));
     await step('calendar requests', () => registerCalendarHandlers(manager));
     await step('update requests', () => registerUpdaterHandlers(this.updater));
     await step('retention requests', () => registerRetentionHandlers(this.retentionService));

@@ -1,12 +1,19 @@
 // The window-level requests. Registered directly: what the platform throws
 // reaches the page as the failure's message, without a log line.
 import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
+import type { UserFiles } from './files/UserFiles.js';
 import { handleDirect } from './ipc.js';
 import { messageOf } from './messageOf.js';
 import { assertFiniteNumber, assertText, payloadFields, refusalOf } from './payloadChecks.js';
 
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 3;
+
+/** A page named a file the user did not choose and the program did not save. */
+export const notOpenableFile = (path: unknown): string =>
+  `Not a file the program saved or the user chose: ${typeof path === 'string' ? path : JSON.stringify(path ?? null)}`;
+
+export const CLIPBOARD_TEXT_REQUIRED = 'Invalid IPC argument: text must be a string';
 
 /** The zoom factor a page may ask for, kept within 0.5 to 3. */
 export function clampZoom(factor: number): number {
@@ -18,7 +25,7 @@ export type WindowRequestPlatform = Pick<
   'getPath' | 'showOpenDialog' | 'openPath' | 'writeClipboardText'
 >;
 
-export function registerWindowHandlers(platform: WindowRequestPlatform): void {
+export function registerWindowHandlers(platform: WindowRequestPlatform, files: UserFiles): void {
   handleDirect('setWindowZoom', (payload, sender) => {
     const { factor } = payloadFields(payload);
     // NaN would pass the clamp unchanged.
@@ -29,22 +36,28 @@ export function registerWindowHandlers(platform: WindowRequestPlatform): void {
   handleDirect('chooseFolder', async () => {
     const result = await platform.showOpenDialog({ parent: null, properties: ['openDirectory', 'createDirectory'] });
     if (result.canceled) return null;
-    return result.filePaths[0] ?? null;
+    const folder = result.filePaths[0] ?? null;
+    // Saving attachments there is allowed from now on, also in later runs.
+    if (folder !== null) files.downloadFolders.add(folder);
+    return folder;
   });
   // Answers every failure as a result, never as a failed request.
   handleDirect('openFileInDefaultApp', async (payload) => {
     const refused = refusalOf(() => assertText(payloadFields(payload).path, 'path'));
     if (refused) return refused;
     try {
-      const failure = await platform.openPath(payload.path);
+      const path = await files.chosenFiles.openableRealPath(payload?.path);
+      if (path === null) return { success: false, error: notOpenableFile(payload?.path) };
+      const failure = await platform.openPath(path);
       return failure ? { success: false, error: failure } : { success: true };
     } catch (error) {
       return { success: false, error: messageOf(error) };
     }
   });
   handleDirect('copyToClipboard', async (payload) => {
+    // Checked here: the clipboard tool is started before it is handed the text.
     const { text } = payloadFields(payload);
-    assertText(text, 'text');
+    if (typeof text !== 'string') throw new Error(CLIPBOARD_TEXT_REQUIRED);
     await platform.writeClipboardText(text);
   });
 }

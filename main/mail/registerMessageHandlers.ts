@@ -25,6 +25,8 @@ function assertFlags(value: unknown): asserts value is MessageFlagsUpdate {
   assertRecord(value, 'flags');
   for (const name of FLAG_NAMES) assertOptionalBoolean(value[name], `flags.${name}`);
 }
+import type { UserFiles } from '../core/files/UserFiles.js';
+import { chosenAttachments } from './smtp/chosenAttachments.js';
 
 /** What the message requests need of the mail agent. */
 export interface MessageAgent {
@@ -39,6 +41,8 @@ export interface MessageAgent {
 export function registerMessageHandlers(
   manager: AccountManager,
   agent: MessageAgent,
+  /** The files and folders the user chose: attachments are read and saved only there. */
+  files: UserFiles,
   /** The save dialog and the downloads folder, for attachments saved without a chosen folder. */
   platform?: Pick<DesktopPlatform, 'showSaveDialog' | 'getPath'>,
 ): void {
@@ -118,6 +122,8 @@ export function registerMessageHandlers(
       sendProgress,
       platform,
       dialogParent: focusedOrFirstWindow,
+      isAllowedFolder: (folder) => files.downloadFolders.isAllowed(folder),
+      fileSaved: (path) => files.chosenFiles.addSaved(path),
     });
   });
 
@@ -128,7 +134,7 @@ export function registerMessageHandlers(
     const refused = refusalOf(() => assertRecord(compose, 'compose'));
     if (refused) return refused;
     try {
-      await manager.sendMessage(accountId, compose as unknown as OutgoingMessage);
+      await manager.sendMessage(accountId, await chosenAttachments(compose as unknown as OutgoingMessage, files.chosenFiles));
       return { success: true };
     } catch (error) {
       return { success: false, error: messageOf(error) };

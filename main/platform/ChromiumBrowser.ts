@@ -27,6 +27,15 @@ export class ChromiumBrowser {
 
   constructor(private readonly options: ChromiumBrowserOptions) {}
 
+  /** The running browser's process id, or undefined. */
+  get processId(): number | undefined {
+    return this.child?.pid;
+  }
+
+  get executable(): string {
+    return this.options.executable;
+  }
+
   get isRunning(): boolean {
     return this.connection !== null && !this.connection.isClosed;
   }

@@ -28,7 +28,9 @@ import type { CdpConnection } from './CdpConnection.js';
 import { ChromiumBrowser, BrowserStartError } from './ChromiumBrowser.js';
 import { ChromiumWindow, type WindowHost } from './ChromiumWindow.js';
 import { PageSource, APP_ORIGIN, type PageSourceOrigin } from './PageSource.js';
-import { browserArguments } from './browserArguments.js';
+import { browserArguments, CRASH_REPORTS_FOLDER } from './browserArguments.js';
+import { browserPermissionTypes, processExecutable } from './browserPermissionTypes.js';
+import { describeUnrefused, refusePermissions, type PermissionReport } from './refusePermissions.js';
 import { findBrowser } from './findBrowser.js';
 import { X11WindowHints } from './X11WindowHints.js';
 import { SystemDialogs } from './SystemDialogs.js';
@@ -43,14 +45,6 @@ import { cutForLog } from '../core/cutForLog.js';
 
 /** Schemes a page may hand to the system's default handler; everything else is dropped. */
 export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];
-
-/** Permissions refused to every page (notifications alone are granted to the program's origin). */
-const DENIED_PERMISSIONS = [
-  'geolocation', 'camera', 'microphone', 'midi', 'background-sync', 'ambient-light-sensor', 'accelerometer',
-  'gyroscope', 'magnetometer', 'clipboard-read', 'payment-handler', 'idle-detection', 'screen-wake-lock',
-  'display-capture', 'window-management', 'local-fonts', 'storage-access', 'nfc', 'speaker-selection',
-  'keyboard-lock', 'pointer-lock', 'captured-surface-control', 'local-network-access', 'protected-media-identifier',
-];
 
 /** How long a window that is shown without the focus may take to be given it by the window manager. */
 const FOCUS_TAKEN_WAIT_MS = 3000;
@@ -114,6 +108,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly resume: ResumeMonitor;
   private readonly useX11: boolean;
   private browser: ChromiumBrowser | null = null;
+  /** What the running browser took of the permission refusals (tests read it). */
+  permissionReport: PermissionReport | null = null;
+  private permissionsLogged = false;
   private ready: Promise<void> | null = null;
   private nextWindowId = 1;
   private readonly windows: ChromiumWindow[] = [];
@@ -382,10 +379,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private ensureBrowser(): ChromiumBrowser {
     if (this.browser) return this.browser;
     const executable = this.options.browserExecutable ?? findBrowser({ env: this.env });
+    const profile = join(this.dataDir, 'browser');
     const browser = new ChromiumBrowser({
       executable,
-      args: browserArguments({ userDataDir: join(this.dataDir, 'browser') }),
-      env: this.env,
+      args: browserArguments({ userDataDir: profile }),
+      // Crash reports would otherwise go to the default profile of the browser installed on the machine (~/.config/chromium).
+      env: { ...this.env, BREAKPAD_DUMP_LOCATION: join(profile, CRASH_REPORTS_FOLDER) },
     });
     browser.onStart((connection) => this.prepareConnection(connection));
     browser.onExit(() => {
@@ -401,15 +400,28 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     connection.on('Target.detachedFromTarget', (params) => this.onTargetGone(params.targetId, false));
     connection.on('Target.targetDestroyed', (params) => this.onTargetGone(params.targetId, true));
     await connection.send('Target.setDiscoverTargets', { discover: true });
-    await Promise.all([
-      connection.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: 'granted', origin: APP_ORIGIN }),
-      ...DENIED_PERMISSIONS.map((name) =>
-        connection.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {
-          // A permission this browser does not know is refused anyway.
-        }),
-      ),
-    ]);
+    await this.refusePermissions(connection);
     await connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+
+  /** Refuses pages every permission the running browser knows except notifications, before any page runs. */
+  private async refusePermissions(connection: CdpConnection): Promise<void> {
+    const browser = this.browser!;
+    const { product } = await connection.send('Browser.getVersion');
+    const version = /\/([\d.]+)/.exec(String(product))?.[1];
+    const executable = (await processExecutable(browser.processId)) ?? browser.executable;
+    const { types, source } = await browserPermissionTypes(executable, version);
+    const report = await refusePermissions(connection, types, APP_ORIGIN);
+    this.permissionReport = report;
+    if (this.permissionsLogged) return;
+    this.permissionsLogged = true;
+    const unrefused = describeUnrefused(report);
+    console.info(
+      '[platform] %d permissions refused to pages (types from %s), notifications granted%s',
+      report.denied.length,
+      source,
+      unrefused ? `; not refused: ${unrefused}` : '',
+    );
   }
 
   private onAttached(connection: CdpConnection, params: any): void {

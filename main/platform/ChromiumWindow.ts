@@ -6,13 +6,14 @@ import { readFile } from 'node:fs/promises';
 import type { Disposer } from '../core/Disposable.js';
 import type { AppWindow, Rect, WindowCloseReason, WindowOptions } from './DesktopPlatform.js';
 import type { CdpConnection } from './CdpConnection.js';
-import { preloadScript, type PageMessage } from '../../bridge/preload.js';
+import { DROPPED_FILES_REQUEST, preloadScript, REQUEST_NAME_REQUIRED, type PageMessage } from '../../bridge/preload.js';
 import { APP_ORIGIN, pagePath, windowPathPrefix, type PageResponse, type PageSource } from './PageSource.js';
 import { BridgeValueError, toBridgeJson } from './bridgeJson.js';
 import { delay } from '../core/time.js';
 
 const BINDING = '__tovelBridge';
 const RECEIVER = '__tovelReceive';
+const DROPPED_FILES = '__tovelDroppedFiles';
 /** How long a state asked of the browser may take to show in its reports before those are believed again. */
 const STATE_SETTLE_MS = 5000;
 const STATE_POLL_MS = 50;
@@ -131,7 +132,14 @@ export class ChromiumWindow implements AppWindow {
       send('Runtime.addBinding', { name: BINDING }),
       send('Page.enable'),
       send('Page.addScriptToEvaluateOnNewDocument', {
-        source: preloadScript({ binding: BINDING, receiver: RECEIVER, origin: APP_ORIGIN, title: this.options.title ?? null }),
+        source: preloadScript({
+          binding: BINDING,
+          receiver: RECEIVER,
+          origin: APP_ORIGIN,
+          title: this.options.title ?? null,
+          droppedFiles: DROPPED_FILES,
+          dropRequest: DROPPED_FILES_REQUEST,
+        }),
       }),
       send('Runtime.enable'),
     ];
@@ -328,6 +336,49 @@ export class ChromiumWindow implements AppWindow {
     return result.result.value as T;
   }
 
+  /**
+   * The local paths of the files the page handed over with the drop request
+   * `drop`, in order; "" for a file that has none (one made by a script or
+   * dragged from a web page). Read from the browser, which alone knows where a
+   * File object comes from.
+   */
+  async droppedFilePaths(drop: number): Promise<string[]> {
+    const connection = this.connection;
+    const sessionId = this.sessionId;
+    const contextId = this.mainContextId;
+    if (!connection || !sessionId || contextId === null) throw new Error(`Window ${this.id} has no page`);
+    const send = (method: string, params: Record<string, unknown>) => connection.send(method, params, sessionId);
+    const objectGroup = `dropped-files-${drop}`;
+    try {
+      const { result, exceptionDetails } = await send('Runtime.evaluate', {
+        expression: `globalThis.${DROPPED_FILES}(${Number(drop)})`,
+        contextId,
+        objectGroup,
+        silent: true,
+      });
+      // A page without the preload's keeper (an error page) has dropped nothing.
+      if (exceptionDetails || !result?.objectId) return [];
+      const { result: properties } = await send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
+      const files = (properties as any[])
+        .filter((property) => /^\d+$/.test(property.name) && property.value?.objectId)
+        .sort((a, b) => Number(a.name) - Number(b.name));
+      const paths: string[] = [];
+      for (const file of files) {
+        const info = await send('DOM.getFileInfo', { objectId: file.value.objectId }).catch(() => null);
+        paths.push(typeof info?.path === 'string' ? info.path : '');
+      }
+      return paths;
+    } finally {
+      await send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => {});
+    }
+  }
+
+  /** Sends one DevTools command on this window's session (tests drive input with it). */
+  async sendCommand(method: string, params: Record<string, unknown> = {}): Promise<any> {
+    if (!this.connection || !this.sessionId) throw new Error(`Window ${this.id} has no page`);
+    return this.connection.send(method, params, this.sessionId);
+  }
+
   private onEvent(method: string, params: any): void {
     switch (method) {
       case 'Runtime.bindingCalled':
@@ -403,16 +454,18 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
-  private async serve(id: number, name: string, payload: unknown): Promise<void> {
-    if (typeof id !== 'number' || typeof name !== 'string') return;
+  private async serve(id: number, name: unknown, payload: unknown): Promise<void> {
+    // Without a number the page has nothing to match an answer to.
+    if (typeof id !== 'number') return;
     let text: string;
     try {
+      if (typeof name !== 'string' || name === '') throw new Error(REQUEST_NAME_REQUIRED);
       const answer = await this.host.dispatch(name, payload, this);
       text = `{"type":"answer","id":${id},"ok":true,"value":${toBridgeJson(answer, 'answer')}}`;
     } catch (error) {
       const reason =
         error instanceof BridgeValueError
-          ? `The answer of '${name}' cannot cross the bridge: ${error.message}`
+          ? `The answer of '${String(name)}' cannot cross the bridge: ${error.message}`
           : error instanceof Error
             ? error.message
             : String(error);

@@ -61,6 +61,12 @@ export interface AppWindow {
   setZoomFactor(factor: number): void;
   getZoomFactor(): number;
   toggleDevTools(): void;
+  /**
+   * The local paths of the files the page handed over with one drop request
+   * (see DROPPED_FILES_REQUEST), in order; "" for a file without one. Taken
+   * from the browser, never from the page.
+   */
+  droppedFilePaths(drop: number): Promise<string[]>;
   /** Sends one event to this window's page; dropped when the window is gone. */
   send(event: string, payload: unknown): void;
   /** Fires once when the window is gone, telling a user's close from `destroy`. */

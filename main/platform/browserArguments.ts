@@ -1,6 +1,9 @@
 // The command line of every browser process the program starts; the first one
 // and the later ones that hand a window over must agree on all of it.
 
+/** The browser's crash reports, inside its profile folder in the program's data (see BREAKPAD_DUMP_LOCATION). */
+export const CRASH_REPORTS_FOLDER = 'Crash Reports';
+
 export interface BrowserArgumentOptions {
   userDataDir: string;
   platform?: NodeJS.Platform;

@@ -26,6 +26,10 @@ export interface ToolOptions {
 
 /** Fails with `ToolError` only when the tool cannot be started; its exit code is the caller's to judge. */
 export function runTool(command: string, args: string[], options: ToolOptions = {}): Promise<ToolResult> {
+  if (options.input !== undefined && typeof options.input !== 'string') {
+    // Found out only once the tool runs, it would be left waiting on its input for ever.
+    return Promise.reject(new ToolError(`${command}: its input must be text`));
+  }
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       stdio: [options.input === undefined ? 'ignore' : 'pipe', options.waitFor === 'exit' ? 'ignore' : 'pipe', 'pipe'],
@@ -41,7 +45,13 @@ export function runTool(command: string, args: string[], options: ToolOptions = 
     child.once(options.waitFor ?? 'close', (code: number | null) => resolve({ code, stdout, stderr }));
     if (options.input !== undefined) {
       child.stdin?.on('error', () => {});
-      child.stdin?.end(options.input);
+      try {
+        child.stdin?.end(options.input);
+      } catch (error) {
+        // A tool that never gets its input never ends: it must not outlive the call.
+        child.kill('SIGKILL');
+        reject(new ToolError(`${command}: its input could not be written: ${(error as Error).message}`, { cause: error }));
+      }
     }
   });
 }

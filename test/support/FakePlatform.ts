@@ -153,6 +153,11 @@ export class FakeWindow implements AppWindow {
   toggleDevTools(): void {
     this.devToolsToggles++;
   }
+  /** Test control: what the browser reports as the local paths of the files of each drop request. */
+  readonly droppedFiles = new Map<number, string[]>();
+  async droppedFilePaths(drop: number): Promise<string[]> {
+    return this.droppedFiles.get(drop) ?? [];
+  }
   send(event: string, payload: unknown): void {
     if (this.destroyed) return;
     this.sent.push({ event, payload: throughJson(payload) });

@@ -2,17 +2,20 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { FileAttachment } from '../../../bridge/types.js';
 import type { AppWindow, DesktopPlatform } from '../../platform/DesktopPlatform.js';
+import type { ChosenFiles } from '../files/ChosenFiles.js';
 
 export const PICK_ATTACHMENTS_TITLE = 'Прикрепить файлы';
 
 /**
  * Lets the user choose files to attach, over the asking window (else the
  * focused one, else the first open one). Cancelling answers an empty list; a
- * file whose size cannot be read fails the whole choice.
+ * file whose size cannot be read fails the whole choice. The chosen files may
+ * be attached from then on.
  */
 export async function pickAttachmentFiles(
   platform: Pick<DesktopPlatform, 'showOpenDialog' | 'getFocusedWindow' | 'getAllWindows'>,
   sender: AppWindow | null | undefined,
+  chosenFiles: ChosenFiles,
 ): Promise<FileAttachment[]> {
   const parent = dialogParent(platform, sender);
   const result = await platform.showOpenDialog({
@@ -26,6 +29,7 @@ export async function pickAttachmentFiles(
     const info = await stat(path);
     files.push({ path, filename: basename(path), size: info.size });
   }
+  await chosenFiles.addChosen(result.filePaths);
   return files;
 }
 

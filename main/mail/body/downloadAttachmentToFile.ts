@@ -20,7 +20,15 @@ export interface AttachmentSaveDependencies {
   platform?: Pick<DesktopPlatform, 'showSaveDialog' | 'getPath'>;
   /** The save dialog's parent: the focused window, else the first open one. */
   dialogParent(): AppWindow | null;
+  /** Whether attachments may be saved into `folder` (the downloads folder or one the user picked). */
+  isAllowedFolder(folder: string): Promise<boolean>;
+  /** Told of every file written, which the user may then open. */
+  fileSaved(path: string): Promise<void>;
 }
+
+/** A page named a folder the user never picked. */
+export const folderNotChosen = (folder: string): string =>
+  `Refusing to save into a folder that is neither the downloads folder nor one chosen with the folder chooser: ${folder}`;
 
 /** Never fails: every failure becomes `{success: false, error}` and an "error" event. */
 export async function downloadAttachmentToFile(
@@ -30,12 +38,15 @@ export async function downloadAttachmentToFile(
   const { attachmentId } = request;
   try {
     deps.sendProgress(attachmentId, 'downloading', 10);
+    const folder = request.downloadFolder;
+    // Checked before anything is fetched: the answer would be the same after it.
+    if (folder && !(await deps.isAllowedFolder(String(folder)))) throw new Error(folderNotChosen(String(folder)));
     const bytes = await deps.downloadAttachment(request.accountId, request.folderId, request.messageId, attachmentId);
     deps.sendProgress(attachmentId, 'saving', 70);
     const name = safeAttachmentName(String(request.filename ?? ''));
     let savedPath: string;
-    if (request.downloadFolder) {
-      savedPath = await writeToFreePath(request.downloadFolder, name, bytes);
+    if (folder) {
+      savedPath = await writeToFreePath(String(folder), name, bytes);
     } else {
       if (!deps.platform) throw new Error(NO_SAVE_DIALOG);
       const choice = await deps.platform.showSaveDialog({
@@ -50,6 +61,7 @@ export async function downloadAttachmentToFile(
       await writeFile(choice.filePath, bytes);
       savedPath = choice.filePath;
     }
+    await deps.fileSaved(savedPath);
     deps.sendProgress(attachmentId, 'done', 100);
     return { success: true, savedPath };
   } catch (error) {

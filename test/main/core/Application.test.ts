@@ -233,7 +233,7 @@ const HANDLER_KINDS: Record<RequestName, 'direct' | 'handler'> = {
   fetchMessageBody: 'handler', updateFlags: 'handler', deleteMessages: 'handler', markAllRead: 'handler',
   sendMessage: 'handler', downloadAttachmentToFile: 'handler',
   listRules: 'handler', setRule: 'handler', removeRule: 'handler', setCheckInterval: 'handler',
-  createComposeWindow: 'direct', getComposeSession: 'direct', pickAttachmentFiles: 'direct',
+  createComposeWindow: 'direct', getComposeSession: 'direct', pickAttachmentFiles: 'direct', resolveDroppedFiles: 'direct',
   getComposeSettings: 'handler', saveComposeSettings: 'handler',
   setWindowZoom: 'direct', getDownloadsFolder: 'direct', chooseFolder: 'direct', openFileInDefaultApp: 'direct', copyToClipboard: 'direct',
   checkForUpdates: 'handler', downloadUpdate: 'handler', installUpdate: 'handler',
@@ -247,7 +247,7 @@ const HANDLER_KINDS: Record<RequestName, 'direct' | 'handler'> = {
 };
 
 describe('start-up chain', () => {
-  it('registers every request of the bridge once before the main window, the eight window-level ones directly', async () => {
+  it('registers every request of the bridge once before the main window, the window-level ones directly', async () => {
     await startedApp();
     const window = log.indexOf('createWindow:/');
     const registered = log.slice(0, window).filter((entry) => /^(direct|handler):/.test(entry));

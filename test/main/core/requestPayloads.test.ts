@@ -1,6 +1,4 @@
 // Protects the trust boundary: every request refuses a missing or misshapen payload with its own message (or its own failure answer) before any service is reached.
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestRegistry } from '../../../main/core/ipc.js';
 import { registerWindowHandlers } from '../../../main/core/registerWindowHandlers.js';
@@ -12,6 +10,7 @@ import { registerFolderHandlers } from '../../../main/mail/registerFolderHandler
 import { registerMessageHandlers } from '../../../main/mail/registerMessageHandlers.js';
 import { registerRetentionHandlers } from '../../../main/mail/retention/registerRetentionHandlers.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
+import { newUserFiles } from '../../support/userFiles.js';
 
 /** A stand-in service that records the name of every method called and answers each with `answer`. */
 function recordingService(calls: string[], answer: unknown = undefined): never {
@@ -46,12 +45,12 @@ describe('request payload checks through the registry', () => {
     const service = recordingService(calls, Promise.resolve({ success: true }));
     registerAccountHandlers(service, service);
     registerFolderHandlers(service);
-    registerMessageHandlers(service, { annotateMessages: (_accountId, messages) => messages }, service);
+    registerMessageHandlers(service, { annotateMessages: (_accountId, messages) => messages }, newUserFiles(platform), service);
     registerRetentionHandlers(service);
     registerCalendarHandlers(service);
     registerReminderHandlers(service);
     registerAgentHandlers(service);
-    registerWindowHandlers(service);
+    registerWindowHandlers(service, newUserFiles(platform));
   });
   afterAll(() => {
     requestRegistry.clear();
@@ -153,8 +152,8 @@ describe('request payload checks through the registry', () => {
     ['testConnection', { ...account, id: '', credentials: { ...credentials, smtpHost: 'smtp.example.test', smtpPort: 587, smtpSecure: false } }, 'testConnection'],
     ['listCalendarEvents', { accountId: 'acc', calendarId: 'c', start: '2027-01-01T00:00:00Z', end: '2027-01-08T00:00:00Z' }, 'listCalendarEvents("acc", "c", "2027-01-01T00:00:00.000Z", "2027-01-08T00:00:00.000Z")'],
     ['setReminderSettings', { enabled: false, skipCancelled: true, extra: 1 }, 'setSettings({"enabled":false,"skipCancelled":true})'],
-    // The stand-in's bytes cannot be written: the folder does not exist, so no file is left behind.
-    ['downloadAttachmentToFile', { ...attachment, downloadFolder: join(tmpdir(), 'tovel-no-such-folder') }, 'downloadAttachment("acc", "INBOX", "7", "a1")'],
+    // Into the downloads folder, the one folder allowed without a pick.
+    ['downloadAttachmentToFile', { ...attachment, downloadFolder: platform.getPath('downloads') }, 'downloadAttachment("acc", "INBOX", "7", "a1")'],
   ])('%s %o passes its checks', async (name, payload, call) => {
     await dispatch(name, payload).catch(() => {});
     expect(calls.some((made) => made.startsWith(call))).toBe(true);

@@ -1,10 +1,19 @@
 // Protects the real desktop platform: Chromium app windows, the bridge, window lifecycle, page policies and window hints.
-import { format } from 'node:util';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { format, promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDisplay, type DisplayFixture } from '../../support/display.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
 import { registerWindowHandlers } from '../../../main/core/registerWindowHandlers.js';
+import { ChosenFiles } from '../../../main/core/files/ChosenFiles.js';
+import { resolveDroppedFiles } from '../../../main/core/compose/resolveDroppedFiles.js';
 import { APP_ORIGIN } from '../../../main/platform/PageSource.js';
+import { REQUEST_NAME_REQUIRED } from '../../../bridge/preload.js';
 import type { ChromiumWindow } from '../../../main/platform/ChromiumWindow.js';
 import {
   COMPOSE_WINDOW,
@@ -12,6 +21,8 @@ import {
   activeXWindow,
   closeXWindowAsUser,
   closed,
+  collectDrops,
+  dropFiles,
   eventually,
   resizeXWindow,
   sameXWindow,
@@ -22,6 +33,9 @@ import {
   type Program,
 } from './programKit.js';
 import { serveStatic } from '../../support/browser.js';
+import { newUserFiles } from '../../support/userFiles.js';
+
+const execFileAsync = promisify(execFile);
 
 let display: DisplayFixture;
 
@@ -83,7 +97,7 @@ describe('one program with a main and a compose window', () => {
     expect(await main.evaluate('window.got')).toEqual({ first: [1], second: [1, 2] });
   });
 
-  it('fails a request whose answer is not plain data, with a message saying why', async () => {
+  it('fails a request whose answer is not plain data or whose name is missing, with a message saying why', async () => {
     const cycle: Record<string, unknown> = {};
     cycle.self = cycle;
     program.handlers.set('badBigInt', () => ({ uid: 5n }));
@@ -98,6 +112,11 @@ describe('one program with a main and a compose window', () => {
     expect(await outcome('badCycle')).toBe("The answer of 'badCycle' cannot cross the bridge: answer.self refers back to itself (a cycle)");
     expect(await outcome('throws')).toBe('Сервер недоступен');
     expect(await outcome('noSuchRequest')).toBe("No handler registered for 'noSuchRequest'");
+    // A call without a proper name is answered too, never left pending.
+    for (const call of ['window.api.invoke()', 'window.api.invoke(7)', "window.api.invoke({ name: 'whoAmI' })", "window.api.invoke('')"]) {
+      const outcome = `Promise.race([${call}.then(() => 'answered', (e) => e.message), new Promise((resolve) => setTimeout(() => resolve('pending'), 2000))])`;
+      expect(await main.evaluate<string>(outcome), call).toBe(REQUEST_NAME_REQUIRED);
+    }
     // The page's own payload is checked before it leaves.
     expect(await main.evaluate("window.api.invoke('whoAmI', { n: 1n }).then(() => 'sent', (e) => e.message)")).toMatch(
       /^The payload of 'whoAmI' cannot cross the bridge/,
@@ -124,7 +143,7 @@ describe('one program with a main and a compose window', () => {
   });
 
   it('zooms only the asking window, clamped by the window request', async () => {
-    registerWindowHandlers(program.platform);
+    registerWindowHandlers(program.platform, newUserFiles(program.platform));
     program.fallback = (name, payload, sender) => requestRegistry.dispatch(name, payload, sender);
     const other = await program.open(COMPOSE_WINDOW);
     const zoomOf = (window: ChromiumWindow) => window.evaluate<string>('getComputedStyle(document.documentElement).zoom');
@@ -343,3 +362,104 @@ describe('lifecycle', () => {
     }
   });
 });
+
+describe('dropped files', () => {
+  it('gives a drop request the real paths of the dropped local files, and none to files a script made', async () => {
+    const program = startProgram(display);
+    const chosen = new ChosenFiles();
+    program.handlers.set('resolveDroppedFiles', (payload, sender) => resolveDroppedFiles(payload, sender, chosen));
+    await program.platform.whenReady();
+    const main = await program.open(MAIN_WINDOW);
+    try {
+      const dir = mkdtempSync(join(tmpdir(), 'tovel-dropped-'));
+      const files = [join(dir, 'отчёт за май.txt'), join(dir, 'b.bin')];
+      writeFileSync(files[0], 'abc');
+      writeFileSync(files[1], Buffer.alloc(10));
+      await collectDrops(main);
+      expect(await dropFiles(main, files)).toEqual([
+        { path: files[0], filename: 'отчёт за май.txt', size: 3 },
+        { path: files[1], filename: 'b.bin', size: 10 },
+      ]);
+      expect(await chosen.chosenRealPath(files[1])).toBe(files[1]);
+      // A page can make File objects of its own, named as it likes: they lead nowhere.
+      expect(await main.evaluate("window.api.invoke('resolveDroppedFiles', { files: [new File(['x'], '/etc/passwd'), 'b.bin'] })")).toEqual([]);
+      expect(await main.evaluate("window.api.invoke('resolveDroppedFiles', { files: '/etc/passwd' }).then(() => 'sent', (e) => e.message)")).toBe(
+        "The payload of 'resolveDroppedFiles' cannot cross the bridge: files must be the files of a drop",
+      );
+      expect(await chosen.chosenRealPath('/etc/passwd')).toBeNull();
+    } finally {
+      await closeAll(program);
+    }
+  });
+});
+
+describe('permissions', () => {
+  it('refuses every permission of the running browser that it can refuse, grants notifications and names the rest once', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'tovel-home-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, ...display.env, HOME: home };
+    delete env.XDG_CONFIG_HOME;
+    const info = vi.spyOn(console, 'info');
+    const program = startProgram(display, { env });
+    const loopback = await startLoopbackServer();
+    try {
+      await program.platform.whenReady();
+      const main = await program.open(MAIN_WINDOW);
+      const report = program.platform.permissionReport!;
+      const refused = report.denied.map((permission) => permission.name);
+      expect(refused).toEqual(expect.arrayContaining(['local-network', 'loopback-network', 'local-network-access', 'clipboard-write', 'background-fetch', 'camera', 'geolocation']));
+      const states = await main.evaluate<string[]>(`Promise.all(${JSON.stringify(report.denied)}.map((permission) =>
+        navigator.permissions.query(permission).then((status) => status.state, (error) => error.name)))`);
+      const byName = report.denied.map((permission, index) => [JSON.stringify(permission), states[index]]);
+      // A name the page cannot even ask about (a feature this build lacks) answers TypeError.
+      const notRefused = byName.filter(([, state]) => state !== 'denied' && state !== 'TypeError').map(([permission, state]) => `${JSON.parse(permission).name}:${state}`);
+      expect(notRefused.sort()).toEqual(['push:granted', 'storage-access:prompt']);
+      expect(byName.filter(([, state]) => state === 'denied').length).toBeGreaterThanOrEqual(25);
+      expect(await main.evaluate("navigator.permissions.query({ name: 'notifications' }).then((status) => status.state)")).toBe('granted');
+      const lines = info.mock.calls.map((args) => format(...args)).filter((line) => line.includes('permissions refused'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/types from .*resources\.pak/);
+      expect(lines[0]).toMatch(/not refused: .*push \(rides on notifications, which stay granted\).*storage-access \(stays "prompt" on a top-level page\)/);
+
+      // A page asking for something on the loopback interface gets a refusal, not a question to the user.
+      // A fetch waiting for the user's answer stays pending (the screenshot then shows the question).
+      const outcome = await main.evaluate<string>(`Promise.race([
+        fetch('${loopback.url}').then((response) => 'answered ' + response.status, (error) => error.name),
+        new Promise((resolve) => setTimeout(() => resolve('waiting for the user'), 3000)),
+      ])`);
+      expect(outcome).toBe('TypeError');
+      expect(loopback.requests).toBe(0);
+      // TOVEL_MAIL_SCREENSHOTS=<folder> keeps a picture of the screen to look at: no question on it.
+      const shots = process.env.TOVEL_MAIL_SCREENSHOTS;
+      if (shots) await execFileAsync('import', ['-display', display.display, '-window', 'root', join(shots, 'loopback-fetch.png')]);
+
+      // The browser's crash reports stay in the program's data folder.
+      expect(existsSync(join(home, '.config', 'chromium'))).toBe(false);
+      expect(existsSync(join(program.platform.getPath('userData'), 'browser', 'Crash Reports'))).toBe(true);
+    } finally {
+      info.mockRestore();
+      await loopback.stop();
+      await closeAll(program);
+    }
+  });
+});
+
+async function startLoopbackServer(): Promise<{ url: string; requests: number; stop(): Promise<void> }> {
+  const state = { requests: 0 };
+  const server = createServer((_request, response) => {
+    state.requests++;
+    response.writeHead(200, { 'Access-Control-Allow-Origin': '*' }).end('ok');
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/probe`,
+    get requests() {
+      return state.requests;
+    },
+    stop: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}

@@ -1,6 +1,6 @@
 // Protects the OS services done with system tools: dialogs, notifications, opening, clipboard and the downloads folder.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -123,8 +123,35 @@ describe('clipboard through xclip', () => {
     expect(stdout).toBe('Адрес: alice@example.test');
   });
 
+  it('fails for a value that is not text before xclip starts, leaving no xclip behind', async () => {
+    const clipboard = new SystemClipboard('linux', { ...process.env, ...display.env });
+    // The xclip of an earlier copy serves its text until another program takes the clipboard.
+    const serving = xclipsOn(display.display);
+    for (const value of [{ text: 'x' }, 42, null, ['x']]) {
+      await expect(clipboard.writeText(value as unknown as string)).rejects.toThrow('xclip: its input must be text');
+    }
+    // An xclip that was handed nothing would wait on its input for ever.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(xclipsOn(display.display)).toEqual(serving);
+  });
+
   it('fails with the tool message when there is no display', async () => {
     const clipboard = new SystemClipboard('linux', { ...process.env, DISPLAY: ':1999' });
     await expect(clipboard.writeText('x')).rejects.toThrow(/^xclip failed \(exit code 1\)/);
   });
 });
+
+/** Running xclip processes serving the given display. */
+function xclipsOn(display: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (!readFileSync(`/proc/${entry}/cmdline`, 'utf8').startsWith('xclip')) continue;
+      if (readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').includes(`DISPLAY=${display}`)) pids.push(Number(entry));
+    } catch {
+      // Ended while the list was read.
+    }
+  }
+  return pids;
+}

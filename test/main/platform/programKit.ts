@@ -146,6 +146,26 @@ export async function eventually<T>(probe: () => Promise<T> | T, what: string, t
   }
 }
 
+/** Makes the page hand every drop's files to the drop request; the answers gather in `window.drops`. */
+export async function collectDrops(window: ChromiumWindow): Promise<void> {
+  await window.evaluate(`window.drops = [];
+    document.addEventListener('dragover', (event) => event.preventDefault());
+    document.addEventListener('drop', (event) => {
+      event.preventDefault();
+      window.drops.push(window.api.invoke('resolveDroppedFiles', { files: event.dataTransfer.files }));
+    });
+    true`);
+}
+
+/** Drops local files on the page the way the browser does when the user drags them in from a file manager. */
+export async function dropFiles(window: ChromiumWindow, files: string[]): Promise<unknown[]> {
+  const data = { items: [], files, dragOperationsMask: 1 };
+  const count = await window.evaluate<number>('window.drops.length');
+  for (const type of ['dragEnter', 'dragOver', 'drop']) await window.sendCommand('Input.dispatchDragEvent', { type, x: 60, y: 40, data });
+  await eventually(() => window.evaluate(`window.drops.length === ${count + 1}`), 'the drop');
+  return window.evaluate<unknown[]>(`window.drops[${count}]`);
+}
+
 export async function xprop(display: DisplayFixture, args: string[]): Promise<string> {
   const { stdout } = await execFileAsync('xprop', ['-display', display.display, ...args]);
   return stdout;

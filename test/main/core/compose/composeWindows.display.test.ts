@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ComposeSession } from '../../../../bridge/types.js';
 import { requestRegistry } from '../../../../main/core/ipc.js';
+import { ChosenFiles } from '../../../../main/core/files/ChosenFiles.js';
 import { ComposeWindows } from '../../../../main/core/compose/ComposeWindows.js';
 import { registerComposeWindowHandlers } from '../../../../main/core/compose/registerComposeWindowHandlers.js';
 import type { ChromiumWindow } from '../../../../main/platform/ChromiumWindow.js';
@@ -24,7 +25,7 @@ describe('compose windows on a real display', () => {
     requestRegistry.clear();
     program.fallback = (name, payload, sender) => requestRegistry.dispatch(name, payload, sender);
     windows = new ComposeWindows(program.platform);
-    registerComposeWindowHandlers(windows, program.platform);
+    registerComposeWindowHandlers(windows, program.platform, new ChosenFiles());
     await program.platform.whenReady();
     main = await program.open(MAIN_WINDOW);
   });

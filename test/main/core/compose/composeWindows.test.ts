@@ -1,13 +1,15 @@
-// Protects compose windows: their look per mode, one session per window for the window's life, and the file chooser.
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+// Protects compose windows: their look per mode, one session per window for the window's life, and the files the user picks or drops.
+import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ComposeSession } from '../../../../bridge/types.js';
+import type { ComposeSession, FileAttachment } from '../../../../bridge/types.js';
 import { requestRegistry } from '../../../../main/core/ipc.js';
 import { ComposeWindows } from '../../../../main/core/compose/ComposeWindows.js';
+import { ChosenFiles } from '../../../../main/core/files/ChosenFiles.js';
 import { PICK_ATTACHMENTS_TITLE } from '../../../../main/core/compose/pickAttachmentFiles.js';
 import { registerComposeWindowHandlers } from '../../../../main/core/compose/registerComposeWindowHandlers.js';
+import { DROPPED_FILES_REQUIRED } from '../../../../main/core/compose/resolveDroppedFiles.js';
 import { FakePlatform, type FakeWindow } from '../../../support/FakePlatform.js';
 
 function session(overrides: Partial<ComposeSession> = {}): ComposeSession {
@@ -32,13 +34,15 @@ function session(overrides: Partial<ComposeSession> = {}): ComposeSession {
 let platform: FakePlatform;
 let mainWindow: FakeWindow;
 let windows: ComposeWindows;
+let chosenFiles: ChosenFiles;
 
 beforeEach(() => {
   requestRegistry.clear();
   platform = new FakePlatform();
   platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
   windows = new ComposeWindows(platform, { iconPath: '/opt/tovel/resources/icon.png' });
-  registerComposeWindowHandlers(windows, platform);
+  chosenFiles = new ChosenFiles();
+  registerComposeWindowHandlers(windows, platform, chosenFiles);
   mainWindow = platform.createWindow({ route: '/', width: 1280, height: 800 });
 });
 
@@ -171,5 +175,46 @@ describe('pickAttachmentFiles', () => {
     const missing = join(dir, 'удалён.txt');
     platform.answerOpenDialog({ canceled: false, filePaths: [notes, missing] });
     await expect(platform.invoke(window, 'pickAttachmentFiles')).rejects.toThrow(/ENOENT/);
+    expect(await chosenFiles.chosenRealPath(notes)).toBeNull();
+  });
+
+  it('makes the chosen files attachable, a chosen link as the file it leads to, and nothing else', async () => {
+    const window = await openCompose(session());
+    const link = join(dir, 'ссылка на заметки.txt');
+    symlinkSync(notes, link);
+    expect(await chosenFiles.chosenRealPath(notes)).toBeNull();
+    platform.answerOpenDialog({ canceled: false, filePaths: [report, link] });
+    expect((await platform.invoke(window, 'pickAttachmentFiles')) as FileAttachment[]).toMatchObject([{ path: report }, { path: link }]);
+    expect(await chosenFiles.chosenRealPath(report)).toBe(report);
+    expect(await chosenFiles.chosenRealPath(link)).toBe(notes);
+    expect(await chosenFiles.chosenRealPath(notes)).toBe(notes);
+    expect(await chosenFiles.chosenRealPath(join(dir, 'Документы'))).toBeNull();
+  });
+});
+
+describe('resolveDroppedFiles', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tovel-drop-'));
+  const photo = join(dir, 'фото отпуска.jpg');
+  writeFileSync(photo, Buffer.alloc(2048, 7));
+  mkdirSync(join(dir, 'папка'));
+
+  it('answers the local files of the drop with the paths the browser reports, in order, and makes only those attachable', async () => {
+    const window = await openCompose(session());
+    window.droppedFiles.set(7, ['', photo, join(dir, 'папка')]);
+    expect(await platform.invoke(window, 'resolveDroppedFiles', { drop: 7 })).toEqual([{ path: photo, filename: 'фото отпуска.jpg', size: 2048 }]);
+    expect(await chosenFiles.chosenRealPath(photo)).toBe(photo);
+    expect(await chosenFiles.chosenRealPath(join(dir, 'папка'))).toBeNull();
+  });
+
+  it.each([
+    ['no payload', undefined],
+    ['paths named by the page', { files: ['/etc/passwd'] }],
+    ['a drop key that is not a number', { drop: '7' }],
+  ])('fails for %s without asking the browser', async (_label, payload) => {
+    const window = await openCompose(session());
+    const asked = vi.spyOn(window, 'droppedFilePaths');
+    await expect(platform.invoke(window, 'resolveDroppedFiles', payload)).rejects.toThrow(DROPPED_FILES_REQUIRED);
+    expect(asked).not.toHaveBeenCalled();
+    expect(await chosenFiles.chosenRealPath('/etc/passwd')).toBeNull();
   });
 });

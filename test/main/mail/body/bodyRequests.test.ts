@@ -1,5 +1,5 @@
-// Protects the body, search and attachment requests end to end: checks, pass-throughs, failure shapes, progress events.
-import { mkdtempSync, readFileSync } from 'node:fs';
+// Protects the body, search and attachment requests end to end: checks, pass-throughs, failure shapes, progress events, the folders attachments may be saved into.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -8,8 +8,11 @@ import { bindWindowSource, requestRegistry } from '../../../../main/core/ipc.js'
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
+import { folderNotChosen } from '../../../../main/mail/body/downloadAttachmentToFile.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
+import { newUserFiles } from '../../../support/userFiles.js';
+import type { UserFiles } from '../../../../main/core/files/UserFiles.js';
 import { buildMessage, readEml } from '../../../support/mailFixtures.js';
 
 const ACCOUNT_ID = 'acc-bodies';
@@ -21,6 +24,7 @@ describe('body, search and attachment requests', () => {
   let manager: AccountManager;
   let platform: FakePlatform;
   let uid: string;
+  let userFiles: UserFiles;
   const agent = {
     annotateMessages: vi.fn((_accountId: string, messages: MessageEnvelope[]) =>
       messages.map((message) => ({ ...message, agentDecision: { notify: false, reason: 'test' } }))),
@@ -39,7 +43,8 @@ describe('body, search and attachment requests', () => {
     const config: AccountConfig = { id: ACCOUNT_ID, type: 'imap', label: 'Alice', email: 'alice@example.test', credentials: dovecot.credentials('alice') };
     expect(await manager.addAccount(config)).toEqual({ success: true });
     requestRegistry.clear();
-    registerMessageHandlers(manager, agent, platform);
+    userFiles = newUserFiles(platform);
+    registerMessageHandlers(manager, agent, userFiles, platform);
   });
 
   afterAll(async () => {
@@ -92,6 +97,7 @@ describe('body, search and attachment requests', () => {
     const compose = platform.createWindow({ route: '/compose', width: 100, height: 100 });
     compose.focus();
     const folder = mkdtempSync(join(tmpdir(), 'tovel-request-'));
+    userFiles.downloadFolders.add(folder);
     const result = await request('downloadAttachmentToFile', {
       accountId: ACCOUNT_ID, folderId: 'INBOX', messageId: uid, attachmentId: PDF_ID, filename: '../Отчёт за май.pdf', downloadFolder: folder,
     });
@@ -105,7 +111,33 @@ describe('body, search and attachment requests', () => {
     expect(main.sent).toEqual([]);
   });
 
+  it('downloadAttachmentToFile writes only into the downloads folder or a picked one, and the saved file may be opened', async () => {
+    const window = platform.createWindow({ route: '/', width: 100, height: 100 });
+    window.focus();
+    const save = (downloadFolder: unknown) =>
+      request('downloadAttachmentToFile', { accountId: ACCOUNT_ID, folderId: 'INBOX', messageId: uid, attachmentId: PDF_ID, filename: 'evil.desktop', downloadFolder });
+    const autostart = join(platform.getPath('home'), '.config', 'autostart');
+    mkdirSync(autostart, { recursive: true });
+    for (const folder of [autostart, join(platform.getPath('downloads'), '..'), 'Загрузки']) {
+      expect(await save(folder)).toEqual({ success: false, error: folderNotChosen(String(folder)) });
+    }
+    expect(readdirSync(autostart)).toEqual([]);
+    expect(window.sent.map((event) => event.payload)).toEqual(
+      [0, 1, 2].flatMap(() => [
+        { attachmentId: PDF_ID, stage: 'downloading', progress: 10 },
+        { attachmentId: PDF_ID, stage: 'error', progress: 0, error: expect.stringMatching(/^Refusing to save/) },
+      ]),
+    );
+
+    mkdirSync(platform.getPath('downloads'), { recursive: true });
+    const saved = (await save(platform.getPath('downloads'))) as { success: boolean; savedPath: string };
+    expect(saved).toEqual({ success: true, savedPath: join(platform.getPath('downloads'), 'evil.desktop') });
+    expect(await userFiles.chosenFiles.openableRealPath(saved.savedPath)).toBe(saved.savedPath);
+    expect(await userFiles.chosenFiles.chosenRealPath(saved.savedPath)).toBeNull();
+  });
+
   it('downloadAttachmentToFile never fails the request', async () => {
+    userFiles.downloadFolders.add(tmpdir());
     await expect(request('downloadAttachmentToFile', {
       accountId: 'nobody', folderId: 'INBOX', messageId: uid, attachmentId: PDF_ID, filename: 'x.pdf', downloadFolder: tmpdir(),
     })).resolves.toEqual({ success: false, error: 'Account nobody is not connected' });

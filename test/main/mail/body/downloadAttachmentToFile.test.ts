@@ -50,6 +50,8 @@ describe('downloadAttachmentToFile', () => {
         sendProgress: (...args) => void events.push(args.filter((value) => value !== undefined)),
         platform,
         dialogParent: () => null,
+        isAllowedFolder: async () => true,
+        fileSaved: async () => {},
       },
     );
 
@@ -130,6 +132,8 @@ describe('downloadAttachmentToFile', () => {
         sendProgress: (...args) => void events.push(args.filter((value) => value !== undefined)),
         platform,
         dialogParent: () => null,
+        isAllowedFolder: async () => true,
+        fileSaved: async () => {},
       },
     );
     expect(result).toEqual({ success: false, error: 'No space left on device' });

@@ -13,6 +13,7 @@ import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDedupl
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { registerFolderHandlers } from '../../../../main/mail/registerFolderHandlers.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
+import { newUserFiles } from '../../../support/userFiles.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
 
@@ -54,7 +55,7 @@ describe('message pages, flags and deletion', () => {
     provider = manager.getProvider(ACCOUNT_ID);
     other = await dovecot.client('alice');
     requestRegistry.clear();
-    registerMessageHandlers(manager, agent);
+    registerMessageHandlers(manager, agent, newUserFiles(platform));
     registerFolderHandlers(manager);
   });
   afterAll(async () => {

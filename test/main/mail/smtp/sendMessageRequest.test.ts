@@ -1,4 +1,7 @@
-// Protects the send request end to end: its answers, and that a send is never repeated, so a time-out after DATA delivers once.
+// Protects the send request end to end: its answers, attachments only from the user's choice, and that a send is never repeated, so a time-out after DATA delivers once.
+import { existsSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig, OutgoingMessage } from '../../../../bridge/types.js';
 import { requestRegistry } from '../../../../main/core/ipc.js';
@@ -6,9 +9,13 @@ import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { SmtpSender } from '../../../../main/mail/smtp/SmtpSender.js';
+import { AttachmentNotChosenError } from '../../../../main/mail/smtp/chosenAttachments.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { FakePlatform, type FakeWindow } from '../../../support/FakePlatform.js';
+import { newUserFiles } from '../../../support/userFiles.js';
+import type { UserFiles } from '../../../../main/core/files/UserFiles.js';
 import { startSmtp, type SmtpFixture } from '../../../support/smtp.js';
+import { folderSubjects } from '../../../support/folderSubjects.js';
 
 const SOCKET_TIMEOUT_MS = 400;
 
@@ -17,6 +24,7 @@ describe('sendMessage request', () => {
   let platform: FakePlatform;
   let page: FakeWindow;
   let manager: AccountManager;
+  let userFiles: UserFiles;
   const stops: Array<() => Promise<unknown>> = [];
 
   beforeAll(async () => {
@@ -33,7 +41,8 @@ describe('sendMessage request', () => {
       { smtpSender: new SmtpSender({ timeouts: { socketMs: SOCKET_TIMEOUT_MS }, logDetails: false }) },
     );
     await manager.initialize();
-    registerMessageHandlers(manager, { annotateMessages: (_accountId, messages) => messages });
+    userFiles = newUserFiles(platform);
+    registerMessageHandlers(manager, { annotateMessages: (_accountId, messages) => messages }, userFiles);
     page = platform.createWindow({ route: '/compose', width: 700, height: 580 });
   });
   afterAll(async () => {
@@ -56,21 +65,7 @@ describe('sendMessage request', () => {
     return { to: ['bob@example.test'], cc: [], bcc: [], subject, body: 'текст', attachments: [] };
   }
 
-  async function inboxSubjects(user: string, folder = 'INBOX'): Promise<string[]> {
-    const client = await dovecot.client(user);
-    try {
-      const lock = await client.getMailboxLock(folder);
-      try {
-        return (await client.fetchAll('1:*', { envelope: true })).map((item) => item.envelope?.subject ?? '');
-      } catch {
-        return [];
-      } finally {
-        lock.release();
-      }
-    } finally {
-      await client.logout();
-    }
-  }
+  const inboxSubjects = (user: string, folder = 'INBOX') => folderSubjects(dovecot, user, folder);
 
   it('answers success for a delivered message', async () => {
     const server = await startSmtp({ deliverTo: dovecot });
@@ -80,6 +75,40 @@ describe('sendMessage request', () => {
     expect(await inboxSubjects('bob')).toContain('доставлено');
     expect(await inboxSubjects('alice', 'Sent')).toContain('доставлено');
     await manager.removeAccount('acc-ok');
+  });
+
+  it('attaches only files the user chose in this run, refusing any other path before anything is sent', async () => {
+    const server = await startSmtp({ deliverTo: dovecot });
+    stops.push(() => server.stop());
+    await addAlice(server, 'acc-files');
+    const dir = mkdtempSync(join(tmpdir(), 'tovel-attach-'));
+    const chosen = join(dir, 'счёт.txt');
+    writeFileSync(chosen, 'сумма: 100\n');
+    await userFiles.chosenFiles.addChosen([chosen]);
+    const link = join(dir, 'passwd.txt');
+    symlinkSync('/etc/passwd', link);
+    const credentials = join(platform.getPath('userData'), 'credentials.json');
+    expect(existsSync(credentials)).toBe(true);
+    const withFile = (subject: string, path: string): OutgoingMessage => ({
+      ...message(subject),
+      attachments: [{ path: chosen, filename: 'счёт.txt', size: 1 }, { path, filename: basename(path), size: 1 }],
+    });
+
+    for (const path of ['/etc/passwd', link, '/proc/self/environ', credentials, join(dir, '..', basename(dir), 'другой.txt'), 'счёт.txt']) {
+      expect(await platform.invoke(page, 'sendMessage', { accountId: 'acc-files', compose: withFile(`чужой ${path}`, path) })).toEqual({
+        success: false,
+        error: new AttachmentNotChosenError(basename(path)).message,
+      });
+    }
+    expect(server.received).toHaveLength(0);
+
+    expect(await platform.invoke(page, 'sendMessage', { accountId: 'acc-files', compose: withFile('свой', chosen) })).toEqual({ success: true });
+    expect(server.received).toHaveLength(1);
+    expect(server.received[0].raw.toString()).toContain(Buffer.from('сумма: 100\n').toString('base64'));
+    const sent = await inboxSubjects('alice', 'Sent');
+    expect(sent).toContain('свой');
+    expect(sent.filter((subject) => subject.startsWith('чужой'))).toEqual([]);
+    await manager.removeAccount('acc-files');
   });
 
   it('fails the request for an empty account id, and answers a failure for an account that is not connected', async () => {
