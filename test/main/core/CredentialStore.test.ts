@@ -1,10 +1,11 @@
 // Protects the credential file: the three stored forms, safe writes, and no secret leaking into clear text or logs.
-import { mkdtemp, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CredentialStore } from '../../../main/core/CredentialStore.js';
+import { StoreReadError } from '../../../main/core/StoreReadError.js';
 import { FakeSecrets, fakeSealed } from '../mail/accounts/fakeSecrets.js';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -228,6 +229,15 @@ describe('CredentialStore', () => {
       'secret of __proto__', 'secret of constructor', 'secret of prototype', 'secret of hasOwnProperty',
     ]);
     expect(reread.get('toString')).toBeUndefined();
+  });
+
+  it('refuses to load a file it cannot read, naming it, instead of starting empty over it', async () => {
+    await mkdir(join(dir, 'credentials.json'));
+    const store = open();
+    await expect(store.load()).rejects.toBeInstanceOf(StoreReadError);
+    await expect(store.load()).rejects.toThrow(`Cannot read ${join(dir, 'credentials.json')}: a folder stands in place of the file`);
+    expect(await readdir(dir)).toEqual(['credentials.json']);
+    expect(warnings()).toEqual([]);
   });
 
   it('reads a file saved with a byte-order mark instead of moving it aside', async () => {
