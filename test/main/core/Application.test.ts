@@ -1,5 +1,5 @@
 // Protects the composition root: construction and start-up order, quit handlers, main-window routing, lifecycle and the update check.
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import type { CalendarEvent } from '../../../bridge/types.js';
 import { MailAgentService } from '../../../main/agent/MailAgentService.js';
 import { DEFAULT_AGENT_PROMPT, createMailAgentStoreDefaults } from '../../../main/agent/agentDefaults.js';
 import { MeetingReminderService } from '../../../main/calendar/MeetingReminderService.js';
-import { Application, type ApplicationOptions } from '../../../main/core/Application.js';
+import { Application, STORE_UNREADABLE_LOG, type ApplicationOptions } from '../../../main/core/Application.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
 import { systemScheduler } from '../../../main/core/time.js';
 import { AccountManager } from '../../../main/mail/AccountManager.js';
@@ -376,6 +376,20 @@ describe('a failing start-up step', () => {
     expect(report).toEqual({ failedSteps: ['main window'], mainWindow: null });
     expect(platform.quitRequested).toBe(true);
     expect(errors.mock.calls.map((call) => String(call[0]))).toContain('[App] the main window could not be opened; quitting');
+    await platform.quitDone;
+  });
+});
+
+describe('a credential file that cannot be read', () => {
+  it.each(['credentials.json', 'agent-credentials.json'])('ends the start at %s with one line naming it, and opens no window', async (file) => {
+    const { platform, app, dataDir } = build();
+    mkdirSync(join(dataDir, file));
+    platform.ready();
+    expect(await app.started).toEqual({ failedSteps: [], mainWindow: null });
+    expect(app.startupFailed).toBe(true);
+    expect(platform.quitRequested).toBe(true);
+    expect(platform.windowsWithRoute('/')).toEqual([]);
+    expect(errors.mock.calls).toEqual([[STORE_UNREADABLE_LOG, `Cannot read ${join(dataDir, file)}: a folder stands in place of the file`]]);
     await platform.quitDone;
   });
 });
