@@ -215,8 +215,8 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Containers with more members than this have their members written one `JSON.stringify` each. */
 const SLICE_THRESHOLD = 256;
-/** Pieces gathered into one chunk of output (one file write). */
-const PARTS_PER_CHUNK = 4096;
+/** Pieces gathered into one chunk of output (one file write); small enough that they die young instead of filling the old generation. */
+const PARTS_PER_CHUNK = 1024;
 /** Pauses between two looks at the clock. */
 const CLOCK_EVERY = 16;
 
