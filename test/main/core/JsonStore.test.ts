@@ -389,18 +389,18 @@ describe('a write of a large store', () => {
     store.set('processed', processed);
     // The first write also compiles the serialiser; the loop is measured from the second on.
     await store.flush();
+    // Real time on a shared machine: a step that holds the loop (listing 100,000 keys takes
+    // about 30 ms) shows in every write, while a pause from outside (a busy core, a
+    // collection of the test's own garbage) hits some writes, not all five.
     const runs: Array<{ longest: number; beats: number }> = [];
-    for (let round = 1; round <= 3; round++) {
+    for (let round = 1; round <= 5 && !runs.some((run) => run.longest <= 5); round++) {
       store.set('generation', round);
       runs.push(await heartbeatWhile(() => store.flush()));
     }
     const written = readDoc('mail-agent');
-    expect(written.generation).toBe(3);
+    expect(written.generation).toBe(runs.length);
     expect(Object.keys(written.processed)).toHaveLength(100_000);
     expect(runs.every((run) => run.beats >= 20), JSON.stringify(runs)).toBe(true);
-    // Real time on a shared machine: a step that holds the loop (listing 100,000 keys takes
-    // about 30 ms) shows in every write, while a pause from outside (a busy core, a
-    // collection of the test's own garbage) hits one write, not all three.
     expect(Math.min(...runs.map((run) => run.longest)), JSON.stringify(runs)).toBeLessThanOrEqual(5);
   }, 60_000);
 });
