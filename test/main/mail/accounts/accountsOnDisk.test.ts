@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, open, readFile, readdir, rename, rm, writeFile } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../../../bridge/types.js';
 import { AccountManager, accountErrors } from '../../../../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
@@ -74,6 +74,8 @@ describe('account writes on a small tmpfs data folder', () => {
     }
     await dovecot?.stop();
   });
+  // A test that fails with the disk full must not leave it full for the next.
+  afterEach(() => rm(join(mountPoint, 'filler'), { force: true }));
   beforeEach(async () => {
     dataDir = join(mountPoint, `data-${managers.length}`);
     await mkdir(dataDir);
