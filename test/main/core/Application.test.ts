@@ -1,5 +1,5 @@
 // Protects the composition root: construction and start-up order, quit handlers, main-window routing, lifecycle and the update check.
-import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -445,6 +445,18 @@ describe('quitting', () => {
       'retention.dispose',
       'reminders.dispose',
     ]);
+  });
+
+  it('writes the store changes still waiting for their write before the program ends', async () => {
+    const { platform, app, dataDir } = await startedApp();
+    const usage = { inputTokens: 7, outputTokens: 3, totalTokens: 10, measuredResponses: 1, unmeasuredResponses: 0 };
+    app.mailAgentStore.set('usage', usage);
+    await requestRegistry.dispatch('saveComposeSettings', { signature: 'С уважением' }, null as never);
+    platform.quit();
+    await platform.quitDone;
+    const stored = (name: string) => JSON.parse(readFileSync(join(dataDir, `${name}.json`), 'utf8'));
+    expect(stored('mail-agent').usage).toEqual(usage);
+    expect(stored('compose-settings').signature).toBe('С уважением');
   });
 
   it('still ends the later services when an earlier one fails to stop', async () => {
