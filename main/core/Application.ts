@@ -41,6 +41,7 @@ import { registerComposeSettingsHandlers } from './compose/registerComposeSettin
 import { registerComposeWindowHandlers } from './compose/registerComposeWindowHandlers.js';
 import { bindWindowSource, requestRegistry, sendEvent } from './ipc.js';
 import { registerWindowHandlers } from './registerWindowHandlers.js';
+import { StoreReadError } from './StoreReadError.js';
 import { systemClock, systemScheduler, type Cancel, type Scheduler } from './time.js';
 import { watcherScheduler } from './watcherScheduler.js';
 
@@ -248,13 +249,25 @@ export class Application {
   }
 
   private async startUp(): Promise<StartupReport> {
+    try {
+      return await this.runStartupChain();
+    } catch (error) {
+      if (!(error instanceof StoreReadError)) throw error;
+      console.error(STORE_UNREADABLE_LOG, error.message);
+      return this.abandonStartup([]);
+    }
+  }
+
+  private async runStartupChain(): Promise<StartupReport> {
     const failedSteps: string[] = [];
     // A failing step is logged and the chain goes on: the main window must open
-    // whenever it can, or the user is left with a process and no word.
+    // whenever it can, or the user is left with a process and no word. A file of
+    // secrets or settings that cannot be read ends it: going on would overwrite it.
     const step = async (name: string, run: () => unknown): Promise<void> => {
       try {
         await run();
       } catch (error) {
+        if (error instanceof StoreReadError) throw error;
         failedSteps.push(name);
         console.error('[App] start-up step "%s" failed:', name, error);
       }
@@ -343,6 +356,9 @@ function bringForward(window: AppWindow): void {
   window.show();
   window.focus();
 }
+
+/** The one line of a start that ends because a store or credential file cannot be read (the error's message names it). */
+export const STORE_UNREADABLE_LOG = '[App] cannot start: %s';
 
 // One failing service must not keep the others from being stopped at quit.
 function quietly(what: string, run: () => void): void {

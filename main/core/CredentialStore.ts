@@ -1,7 +1,8 @@
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { SecretEncryption } from '../platform/DesktopPlatform.js';
-import { writeFileAtomically } from './writeFileAtomically.js';
+import { readStoreFile } from './storeFile.js';
+import { removeStaleTemporaries, writeFileAtomically } from './writeFileAtomically.js';
 
 export interface CredentialStoreLogger {
   warn(message: string, ...args: unknown[]): void;
@@ -22,6 +23,13 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 interface SealedValue {
   stored: string;
   secret: string;
+}
+
+/** What the store held for one key before a change, so a failed write can put it back. */
+interface EntryBefore {
+  secret: string | undefined;
+  sealed: SealedValue | undefined;
+  unopened: string | undefined;
 }
 
 /**
@@ -45,6 +53,8 @@ export class CredentialStore {
   private readonly logger: CredentialStoreLogger;
   private readonly beforeRename?: (tempPath: string) => Promise<void>;
   private writeChain: Promise<void> = Promise.resolve();
+  /** Changes made to each key so far: a failed write undoes its change only when no later one followed. */
+  private readonly changeCount = new Map<string, number>();
 
   constructor(
     fileName: string,
@@ -58,18 +68,19 @@ export class CredentialStore {
     this.beforeRename = options.beforeRename;
   }
 
-  /** Reads the file into memory; a missing or unreadable file leaves the map empty. */
+  /**
+   * Reads the file into memory; a missing file leaves the map empty, and what killed
+   * writes left behind is removed.
+   * @throws StoreReadError when the file exists but cannot be read: starting empty would
+   *   destroy its secrets at the next write
+   */
   async load(): Promise<void> {
     this.data.clear();
     this.sealed.clear();
     this.unopened.clear();
-    let text: string;
-    try {
-      text = await readFile(this.filePath, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') await this.moveAside();
-      return;
-    }
+    removeStaleTemporaries(this.filePath);
+    const text = await readStoreFile(this.filePath);
+    if (text === null) return;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -119,27 +130,53 @@ export class CredentialStore {
     return this.data.has(key);
   }
 
-  /** Sets the entry and rewrites the file; fails when the file could not be written. */
+  /**
+   * Sets the entry and rewrites the file; completes once the file is on disk. When the
+   * write fails, the entry is put back as it was and the call fails.
+   */
   save(key: string, secret: string): Promise<void> {
     // A non-text entry could never be encoded, so every later write would fail too.
     if (typeof secret !== 'string') return Promise.reject(new TypeError(`The secret for ${key} must be a text`));
+    const before = this.entryBefore(key);
     this.data.set(key, secret);
     this.unopened.delete(key);
-    return this.scheduleWrite();
+    return this.scheduleWrite(key, before);
   }
 
-  /** Deletes the entry and rewrites the file (also when the key was not there). */
+  /** Deletes the entry and rewrites the file (also when the key was not there); a failed write puts it back. */
   remove(key: string): Promise<void> {
+    const before = this.entryBefore(key);
     this.data.delete(key);
     this.sealed.delete(key);
     this.unopened.delete(key);
-    return this.scheduleWrite();
+    return this.scheduleWrite(key, before);
   }
 
-  private scheduleWrite(): Promise<void> {
-    const write = this.writeChain.then(() => this.writeFile());
+  private entryBefore(key: string): EntryBefore {
+    return { secret: this.data.get(key), sealed: this.sealed.get(key), unopened: this.unopened.get(key) };
+  }
+
+  private scheduleWrite(key: string, before: EntryBefore): Promise<void> {
+    const change = (this.changeCount.get(key) ?? 0) + 1;
+    this.changeCount.set(key, change);
+    const write = this.writeChain.then(async () => {
+      try {
+        await this.writeFile();
+      } catch (error) {
+        // Undone before the next queued write takes its snapshot, so no later write carries it.
+        if (this.changeCount.get(key) === change) this.restore(key, before);
+        throw error;
+      }
+    });
     this.writeChain = write.catch(() => {});
     return write;
+  }
+
+  private restore(key: string, before: EntryBefore): void {
+    const put = <V>(map: Map<string, V>, value: V | undefined) => (value === undefined ? map.delete(key) : map.set(key, value));
+    put(this.data, before.secret);
+    put(this.sealed, before.sealed);
+    put(this.unopened, before.unopened);
   }
 
   private async decode(value: unknown): Promise<{ secret: string; sealed?: string }> {
@@ -168,7 +205,8 @@ export class CredentialStore {
         '[CredentialStore] The OS secret-encryption service is unavailable; credentials are being stored without encryption. Install a keychain service (for example gnome-keyring or kwallet).',
       );
     }
-    const out: Record<string, string> = {};
+    // Keys come from outside ("__proto__" would set the prototype of a plain object).
+    const out: Record<string, string> = Object.create(null);
     const nowSealed = new Map<string, SealedValue>();
     for (const [key, secret] of snapshot) {
       const previous = this.sealed.get(key);
@@ -185,7 +223,7 @@ export class CredentialStore {
       }
     }
     for (const [key, stored] of this.unopened) {
-      if (!(key in out)) out[key] = stored;
+      if (!Object.hasOwn(out, key)) out[key] = stored;
     }
     await this.writeAtomically(JSON.stringify(out, null, 2));
     // What the file now holds sealed, for entries not changed again while it was written.

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { ChromiumPlatform } from '../platform/ChromiumPlatform.js';
 import { InstanceLock } from '../platform/InstanceLock.js';
 import { userDataDir } from '../platform/userPaths.js';
-import { Application, SECOND_START_LOG } from './Application.js';
+import { Application, SECOND_START_LOG, STORE_UNREADABLE_LOG } from './Application.js';
+import { StoreReadError } from './StoreReadError.js';
 
 // dist/main/core/main.js → the program's folder.
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -32,7 +33,14 @@ const platform = new ChromiumPlatform({
   // A start-up that could not open the main window ends the process with a failure code.
   exitProcess: (code) => process.exit(code === 0 && app?.startupFailed ? 1 : code),
 });
-app = new Application({ platform, dataDir, appDir });
+try {
+  app = new Application({ platform, dataDir, appDir });
+} catch (error) {
+  // A store that cannot be read is the user's to mend: one line naming it, no stack.
+  if (!(error instanceof StoreReadError)) throw error;
+  console.error(STORE_UNREADABLE_LOG, error.message);
+  process.exit(1);
+}
 lock.onSecondStart(() => app?.showMainWindow());
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -32,6 +32,7 @@ import { systemScheduler, type Cancel, type Scheduler } from '../core/time.js';
 import { SmtpSender } from './smtp/SmtpSender.js';
 import { storeSentCopy } from './smtp/storeSentCopy.js';
 import { messageOf } from '../core/messageOf.js';
+import { jsonErrorPosition } from '../core/jsonErrorPosition.js';
 
 /** An account as the "accounts" store keeps it: the page's record without its credentials. */
 export interface StoredAccount {
@@ -93,6 +94,8 @@ export const accountErrors = {
   corruptedExistingCredentials: 'Corrupted existing credentials — please re-add the account',
   alreadyExists: (id: string) => `Account ${id} already exists`,
   missingId: 'Invalid IPC argument: id must be a non-empty string',
+  reservedId: (id: string) => `Invalid IPC argument: id must not be "${id}"`,
+  corruptedCredentialsAt: (id: string, position: number) => `Corrupted credentials of account ${id} (invalid JSON at position ${position})`,
   calendarAccountNotFound: (id: string) => `Account ${id} not found`,
   calendarCredentialsNotFound: (id: string) => `Credentials for ${id} not found`,
   calendarCorruptedCredentials: 'Corrupted credentials',
@@ -100,6 +103,9 @@ export const accountErrors = {
   unsupportedType: (type: unknown) => `Unsupported account type: ${String(type)}`,
 } as const;
 
+
+/** Ids that objects keyed by account id could not hold as a plain key. */
+const RESERVED_IDS = new Set(['__proto__', 'constructor', 'prototype']);
 
 function failure(error: unknown): OperationResult {
   return { success: false, error: messageOf(error) };
@@ -190,7 +196,13 @@ export class AccountManager {
     return this.accounts().map((account) => {
       const secret = this.credentialStore.get(account.id);
       if (secret === undefined) throw new Error(accountErrors.secretMissingForList(account.id));
-      const credentials = JSON.parse(secret) as AccountCredentials;
+      let credentials: AccountCredentials;
+      try {
+        credentials = JSON.parse(secret) as AccountCredentials;
+      } catch {
+        // The parser's message quotes the text, which holds the password.
+        throw new Error(accountErrors.corruptedCredentialsAt(account.id, jsonErrorPosition(secret)));
+      }
       return { ...account, credentials: { ...credentials, password: '' } } as AccountConfig;
     });
   }
@@ -249,6 +261,7 @@ export class AccountManager {
   async addAccount(config: AccountConfig): Promise<OperationResult> {
     const id = config?.id;
     if (typeof id !== 'string' || id.length === 0) return failure(accountErrors.missingId);
+    if (RESERVED_IDS.has(id)) return failure(accountErrors.reservedId(id));
     // An existing id would overwrite another account's secret.
     if (this.isKnownAccount(id) || this.adding.has(id) || this.providers.has(id)) {
       return failure(accountErrors.alreadyExists(id));
@@ -261,29 +274,70 @@ export class AccountManager {
       await provider.connect();
       await this.credentialStore.save(id, JSON.stringify(config.credentials));
       stored = true;
-      this.store.set('accounts', [...this.accounts(), withoutCredentials(config)]);
+      const record = withoutCredentials(config);
+      await this.writeAccounts([...this.accounts(), record], () => this.accounts().filter((account) => account !== record));
       this.attachProvider(id, provider, config);
       return { success: true };
     } catch (error) {
       if (provider) void provider.disconnect();
-      if (stored && !this.isKnownAccount(id)) await this.credentialStore.remove(id).catch(() => {});
+      if (stored && !this.isKnownAccount(id)) await this.takeBackSecret(id, undefined);
       return failure(error);
     } finally {
       this.adding.delete(id);
     }
   }
 
+  /**
+   * Completes once the record and the secret are gone from disk; a failed write fails the
+   * call and leaves the account as it was, stored and connected. The record goes first, so
+   * an interruption can leave a secret without an account but never an account without one.
+   */
   async removeAccount(accountId: string): Promise<void> {
     await this.connecting.get(accountId)?.catch(() => {});
+    const before = this.accounts();
+    const position = before.findIndex((account) => account.id === accountId);
+    const record = before[position];
+    const putBack = () => {
+      const records = this.accounts();
+      if (record && !records.includes(record)) records.splice(Math.min(position, records.length), 0, record);
+      return records;
+    };
+    if (record) await this.writeAccounts(before.filter((account) => account !== record), putBack);
+    try {
+      await this.credentialStore.remove(accountId);
+    } catch (error) {
+      if (record) await this.writeAccounts(putBack(), null).catch((undoError) => logUndoFailure(accountId, undoError));
+      throw error;
+    }
     await this.detachAccount(accountId);
     this.calendarProviders.delete(accountId);
-    await this.credentialStore.remove(accountId);
-    this.store.set(
-      'accounts',
-      this.accounts().filter((account) => account.id !== accountId),
-    );
     // A reconnection begun while the account was still stored may have attached a connection meanwhile.
     await this.detachAccount(accountId);
+  }
+
+  /**
+   * Replaces the account list and waits until it is on disk. When the write fails, the list
+   * `undo` gives (worked out then, so other changes made meanwhile stay) replaces it in memory
+   * and the failure is thrown.
+   */
+  private async writeAccounts(records: StoredAccount[], undo: (() => StoredAccount[]) | null): Promise<void> {
+    this.store.set('accounts', records);
+    try {
+      await this.store.flush();
+    } catch (error) {
+      if (undo) this.store.set('accounts', undo());
+      throw error;
+    }
+  }
+
+  /** Puts the secret of an account whose record could not be written back as it was (none: removed). */
+  private async takeBackSecret(accountId: string, previous: string | undefined): Promise<void> {
+    try {
+      if (previous === undefined) await this.credentialStore.remove(accountId);
+      else await this.credentialStore.save(accountId, previous);
+    } catch (error) {
+      logUndoFailure(accountId, error);
+    }
   }
 
   /** Stops the account's watcher, outdates its reconnections (the pending one cancelled) and closes its connection. */
@@ -338,11 +392,21 @@ export class AccountManager {
       if (!this.isKnownAccount(accountId)) return failure(accountErrors.notFound);
       const updated: AccountConfig = { ...config, credentials };
       await this.connecting.get(accountId)?.catch(() => {});
+      const previousSecret = this.credentialStore.get(accountId);
       await this.credentialStore.save(accountId, JSON.stringify(credentials));
       const records = this.accounts();
       const position = records.findIndex((account) => account.id === accountId);
-      if (position !== -1) records[position] = withoutCredentials(config);
-      this.store.set('accounts', records);
+      const previousRecord = records[position];
+      const record = withoutCredentials(config);
+      if (position !== -1) records[position] = record;
+      try {
+        await this.writeAccounts(records, () =>
+          this.accounts().flatMap((account) => (account !== record ? [account] : previousRecord ? [previousRecord] : [])),
+        );
+      } catch (error) {
+        await this.takeBackSecret(accountId, previousSecret);
+        throw error;
+      }
       const wasReconnecting = this.reconnector.isReconnecting(accountId);
       this.stopInboxWatcher(accountId);
       this.reconnector.supersede(accountId);
@@ -679,6 +743,11 @@ export class AccountManager {
   async listCalendarEvents(accountId: string, calendarId: string, start: Date, end: Date): Promise<CalendarEvent[]> {
     return (await this.getOrCreateCalendarProvider(accountId)).listEvents(accountId, calendarId, start, end);
   }
+}
+
+/** Undoing a change after a failed write failed as well: the files may still hold the change (the disk is likely full). */
+function logUndoFailure(accountId: string, error: unknown): void {
+  console.error('[AccountManager] could not undo a change of %s after a failed write: %s', accountId, messageOf(error));
 }
 
 /** Some folders of a `markAllRead` failed; keeps the last failure's code so a lost connection still reconnects. */

@@ -32,8 +32,16 @@ export function keyringEntry(platform: NodeJS.Platform = process.platform): KeyE
   return new AsyncEntry(KEYRING_SERVICE, KEYRING_ACCOUNT, options);
 }
 
+/**
+ * Availability is asked of the keyring at every `isEncryptionAvailable` (one look-up of the
+ * key, shared by overlapping callers), so a keyring that comes up after the program starts
+ * is used from the next write on, and one that goes away is noticed at the next write.
+ * Encrypting and decrypting use the key of the last look-up that found one.
+ */
 export class KeyringSecretEncryption implements SecretEncryption {
-  private key: Promise<Buffer | null> | null = null;
+  private key: Buffer | null = null;
+  private lookup: Promise<Buffer | null> | null = null;
+  private wasAvailable: boolean | null = null;
 
   constructor(
     private readonly entry: () => KeyEntry = () => keyringEntry(),
@@ -42,7 +50,7 @@ export class KeyringSecretEncryption implements SecretEncryption {
   ) {}
 
   async isEncryptionAvailable(): Promise<boolean> {
-    return (await this.loadKey()) !== null;
+    return (await this.lookUpKey()) !== null;
   }
 
   async encryptString(plain: string): Promise<Buffer> {
@@ -70,19 +78,33 @@ export class KeyringSecretEncryption implements SecretEncryption {
   }
 
   private async requireKey(): Promise<Buffer> {
-    const key = await this.loadKey();
+    const key = this.key ?? (await this.lookUpKey());
     if (!key) throw new SecretEncryptionError('The system keyring is not available for encryption');
     return key;
   }
 
-  /** Loads (or creates) the key once; a keyring that fails or takes too long leaves encryption off for this run. */
-  private loadKey(): Promise<Buffer | null> {
-    this.key ??= new Promise<Buffer | null>((resolve) => {
+  /** The key from the keyring (created there when missing), or null when the keyring fails or takes too long. */
+  private lookUpKey(): Promise<Buffer | null> {
+    this.lookup ??= this.fetchKey().then((key) => {
+      this.lookup = null;
+      if (key) this.key = key;
+      this.wasAvailable = key !== null;
+      return key;
+    });
+    return this.lookup;
+  }
+
+  private fetchKey(): Promise<Buffer | null> {
+    return new Promise<Buffer | null>((resolve) => {
+      // Said once per change of state: every write asks again.
+      const unavailable = (message: string, ...args: unknown[]) => {
+        if (this.wasAvailable !== false) console.warn(message, ...args);
+        resolve(null);
+      };
       const abort = new AbortController();
       const cancel = this.scheduler.after(this.timeoutMs, () => {
         abort.abort();
-        console.warn('[platform] the system keyring did not answer within %d ms', this.timeoutMs);
-        resolve(null);
+        unavailable('[platform] the system keyring did not answer within %d ms', this.timeoutMs);
       });
       (async () => {
         const entry = this.entry();
@@ -102,11 +124,9 @@ export class KeyringSecretEncryption implements SecretEncryption {
         },
         (error) => {
           cancel();
-          console.warn('[platform] the system keyring is not available: %s', (error as Error).message);
-          resolve(null);
+          unavailable('[platform] the system keyring is not available: %s', (error as Error).message);
         },
       );
     });
-    return this.key;
   }
 }

@@ -1,17 +1,26 @@
 // A real Secret Service for one test file: a private D-Bus session bus and an unlocked gnome-keyring, temp HOME.
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { firstLine, ownedChildren, waitUntil } from './childProcesses.js';
+import { firstLine, ownedChildren, stopChild, waitUntil } from './childProcesses.js';
 
 const execFileAsync = promisify(execFile);
 
 export interface SecretServiceFixture {
   /** DBUS_SESSION_BUS_ADDRESS, HOME and XDG_* of the private session; pass it to child processes too. */
   env: Record<string, string>;
+  /** Ends the keyring daemon and keeps the bus: the Secret Service goes away as when the user's keyring quits. */
+  stopKeyring(): Promise<void>;
+  /** Starts the keyring daemon (again) on the same bus, over the same keyring files. */
+  startKeyring(): Promise<void>;
   stop(): Promise<void>;
+}
+
+export interface SecretServiceOptions {
+  /** Start the keyring daemon at once (default true); false starts the bus alone, for `startKeyring` later. */
+  keyring?: boolean;
 }
 
 const READY_TIMEOUT_MS = 10_000;
@@ -45,10 +54,11 @@ async function secretsOwned(env: NodeJS.ProcessEnv): Promise<boolean> {
 
 /**
  * Starts the Secret Service and points this test process at it (process.env); stop() restores the
- * previous environment. @napi-rs/keyring reads DBUS_SESSION_BUS_ADDRESS on every call, so entries
- * made after this resolves talk to the private keyring, whenever the module was imported.
+ * previous environment. libdbus keeps the first session bus address it used for the whole process,
+ * so one test file (one worker process) can use one fixture's bus only: a keyring that comes and
+ * goes is `stopKeyring`/`startKeyring` on that bus.
  */
-export async function startSecretService(): Promise<SecretServiceFixture> {
+export async function startSecretService(options: SecretServiceOptions = {}): Promise<SecretServiceFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'tovel-secrets-'));
   const home = join(dir, 'home');
   const runtime = join(dir, 'run');
@@ -79,18 +89,32 @@ export async function startSecretService(): Promise<SecretServiceFixture> {
       XDG_CACHE_HOME: join(home, '.cache'),
     };
     const childEnv = { ...process.env, ...env };
-    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: childEnv, stdio: ['pipe', 'ignore', 'ignore'] });
-    children.own(keyring);
-    // --unlock reads the password of the (new) login keyring from stdin until EOF.
-    keyring.stdin!.end(KEYRING_PASSWORD);
-
-    await waitUntil(() => secretsOwned(childEnv), '[SecretService] org.freedesktop.secrets on the bus', READY_TIMEOUT_MS, keyring);
+    let keyring: ChildProcess | null = null;
+    const startKeyring = async () => {
+      if (keyring) return;
+      const daemon = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: childEnv, stdio: ['pipe', 'ignore', 'ignore'] });
+      keyring = daemon;
+      children.own(daemon);
+      // --unlock reads the password of the (new) login keyring from stdin until EOF.
+      daemon.stdin!.end(KEYRING_PASSWORD);
+      await waitUntil(() => secretsOwned(childEnv), '[SecretService] org.freedesktop.secrets on the bus', READY_TIMEOUT_MS, daemon);
+    };
+    const stopKeyring = async () => {
+      if (!keyring) return;
+      const daemon = keyring;
+      keyring = null;
+      await stopChild(daemon);
+      await waitUntil(async () => !(await secretsOwned(childEnv)), '[SecretService] org.freedesktop.secrets gone from the bus', READY_TIMEOUT_MS);
+    };
+    if (options.keyring !== false) await startKeyring();
 
     const previous = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
     Object.assign(process.env, env);
     let stopping: Promise<void> | null = null;
     return {
       env,
+      startKeyring,
+      stopKeyring,
       stop() {
         stopping ??= (async () => {
           for (const [key, value] of Object.entries(previous)) {

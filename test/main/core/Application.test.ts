@@ -1,6 +1,6 @@
 // Protects the composition root: construction and start-up order, quit handlers, main-window routing, lifecycle and the update check.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,7 @@ import type { CalendarEvent } from '../../../bridge/types.js';
 import { MailAgentService } from '../../../main/agent/MailAgentService.js';
 import { DEFAULT_AGENT_PROMPT, createMailAgentStoreDefaults } from '../../../main/agent/agentDefaults.js';
 import { MeetingReminderService } from '../../../main/calendar/MeetingReminderService.js';
-import { Application, type ApplicationOptions } from '../../../main/core/Application.js';
+import { Application, STORE_UNREADABLE_LOG, type ApplicationOptions } from '../../../main/core/Application.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
 import { systemScheduler } from '../../../main/core/time.js';
 import { AccountManager } from '../../../main/mail/AccountManager.js';
@@ -385,6 +385,20 @@ describe('a failing start-up step', () => {
   });
 });
 
+describe('a credential file that cannot be read', () => {
+  it.each(['credentials.json', 'agent-credentials.json'])('ends the start at %s with one line naming it, and opens no window', async (file) => {
+    const { platform, app, dataDir } = build();
+    mkdirSync(join(dataDir, file));
+    platform.ready();
+    expect(await app.started).toEqual({ failedSteps: [], mainWindow: null });
+    expect(app.startupFailed).toBe(true);
+    expect(platform.quitRequested).toBe(true);
+    expect(platform.windowsWithRoute('/')).toEqual([]);
+    expect(errors.mock.calls).toEqual([[STORE_UNREADABLE_LOG, `Cannot read ${join(dataDir, file)}: a folder stands in place of the file`]]);
+    await platform.quitDone;
+  });
+});
+
 describe('the platform cannot start', () => {
   it('logs the cause, quits and marks the start-up failed', async () => {
     const { platform, app } = build();
@@ -437,6 +451,18 @@ describe('quitting', () => {
       'bodySanitizer.dispose',
       'reminders.dispose',
     ]);
+  });
+
+  it('writes the store changes still waiting for their write before the program ends', async () => {
+    const { platform, app, dataDir } = await startedApp();
+    const usage = { inputTokens: 7, outputTokens: 3, totalTokens: 10, measuredResponses: 1, unmeasuredResponses: 0 };
+    app.mailAgentStore.set('usage', usage);
+    await requestRegistry.dispatch('saveComposeSettings', { signature: 'С уважением' }, null as never);
+    platform.quit();
+    await platform.quitDone;
+    const stored = (name: string) => JSON.parse(readFileSync(join(dataDir, `${name}.json`), 'utf8'));
+    expect(stored('mail-agent').usage).toEqual(usage);
+    expect(stored('compose-settings').signature).toBe('С уважением');
   });
 
   it('still ends the later services when an earlier one fails to stop', async () => {

@@ -1,10 +1,11 @@
 // Protects the credential file: the three stored forms, safe writes, and no secret leaking into clear text or logs.
-import { mkdtemp, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { format } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CredentialStore } from '../../../main/core/CredentialStore.js';
+import { StoreReadError } from '../../../main/core/StoreReadError.js';
 import { FakeSecrets, fakeSealed } from '../mail/accounts/fakeSecrets.js';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -167,8 +168,10 @@ describe('CredentialStore', () => {
     const failing = open({ beforeRename: async () => { throw new Error('power cut'); } });
     await failing.load();
     await expect(failing.save('k', 'second')).rejects.toThrow('power cut');
-    // The in-memory map already holds the change, as the caller was told the write failed.
-    expect(failing.get('k')).toBe('second');
+    await expect(failing.save('new', 'never')).rejects.toThrow('power cut');
+    await expect(failing.remove('k')).rejects.toThrow('power cut');
+    // Memory is as before each failed call, so no later write carries what the caller was told failed.
+    expect([failing.get('k'), failing.has('new')]).toEqual(['first', false]);
     expect(await readFile(join(dir, 'credentials.json'), 'utf8')).toBe(before);
     expect((await readdir(dir)).filter((name) => name.includes('.tmp-'))).toEqual([]);
 
@@ -176,6 +179,27 @@ describe('CredentialStore', () => {
     await reread.load();
     expect(reread.get('k')).toBe('first');
     expect(warnings()).toEqual([]);
+  });
+
+  it('undoes only the failed change when later changes are queued behind it', async () => {
+    let renames = 0;
+    const store = open({ beforeRename: async () => { if (++renames === 2) throw new Error('disk full'); } });
+    await store.save('a', 'a-1');
+    const results = await Promise.allSettled([store.save('a', 'a-2'), store.save('b', 'b-1'), store.save('a', 'a-3'), store.remove('c')]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+    // The later change of "a" stands; the failed one is not put back over it.
+    expect([store.get('a'), store.get('b')]).toEqual(['a-3', 'b-1']);
+    const reread = open();
+    await reread.load();
+    expect([reread.get('a'), reread.get('b')]).toEqual(['a-3', 'b-1']);
+
+    renames = 1;
+    await expect(store.save('a', 'a-4')).rejects.toThrow('disk full');
+    expect(store.get('a')).toBe('a-3');
+    await store.save('b', 'b-2');
+    const again = open();
+    await again.load();
+    expect([again.get('a'), again.get('b')]).toEqual(['a-3', 'b-2']);
   });
 
   it('applies overlapping changes in order so the file ends with the latest map', async () => {
@@ -193,6 +217,47 @@ describe('CredentialStore', () => {
     expect(store.get('k')).toBe('kept');
     await store.save('other', 'fine');
     expect(Object.keys(await fileJson())).toEqual(['k', 'other']);
+  });
+
+  it('keeps keys such as "__proto__" as plain entries across a restart', async () => {
+    const store = open();
+    for (const key of ['__proto__', 'constructor', 'prototype', 'hasOwnProperty']) await store.save(key, `secret of ${key}`);
+    expect(Object.keys(await fileJson())).toEqual(['__proto__', 'constructor', 'prototype', 'hasOwnProperty']);
+    const reread = open();
+    await reread.load();
+    expect(['__proto__', 'constructor', 'prototype', 'hasOwnProperty'].map((key) => reread.get(key))).toEqual([
+      'secret of __proto__', 'secret of constructor', 'secret of prototype', 'secret of hasOwnProperty',
+    ]);
+    expect(reread.get('toString')).toBeUndefined();
+  });
+
+  it('refuses to load a file it cannot read, naming it, instead of starting empty over it', async () => {
+    await mkdir(join(dir, 'credentials.json'));
+    const store = open();
+    await expect(store.load()).rejects.toBeInstanceOf(StoreReadError);
+    await expect(store.load()).rejects.toThrow(`Cannot read ${join(dir, 'credentials.json')}: a folder stands in place of the file`);
+    expect(await readdir(dir)).toEqual(['credentials.json']);
+    expect(warnings()).toEqual([]);
+  });
+
+  it('reads a file saved with a byte-order mark instead of moving it aside', async () => {
+    await writeRaw('\uFEFF' + JSON.stringify({ acc: 'plain:' + b64('with-bom') }, null, 2));
+    const store = open();
+    await store.load();
+    expect(store.get('acc')).toBe('with-bom');
+    expect((await readdir(dir)).sort()).toEqual(['credentials.json']);
+    expect(warnings()).toEqual([]);
+  });
+
+  it('removes what killed writes left behind when it loads, and nothing else', async () => {
+    await writeRaw(JSON.stringify({ acc: 'plain:' + b64('kept') }));
+    const leftovers = ['credentials.json.tmp-4242-0badf00d-1', 'credentials.json.tmp-17-1-9'];
+    for (const name of leftovers) await writeFile(join(dir, name), JSON.stringify({ old: 'plain:' + b64('removed account') }));
+    await writeFile(join(dir, 'agent-credentials.json.tmp-4242-0badf00d-1'), '{}');
+    const store = open();
+    await store.load();
+    expect((await readdir(dir)).sort()).toEqual(['agent-credentials.json.tmp-4242-0badf00d-1', 'credentials.json']);
+    expect(store.get('acc')).toBe('kept');
   });
 
   it('never writes a secret in clear text while the service is available', async () => {

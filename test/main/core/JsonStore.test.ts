@@ -1,10 +1,13 @@
-// Protects the persisted stores: defaults, atomic writes under kill and failure, corrupt files kept, coalesced serialised writes.
+// Protects the persisted stores: defaults, atomic writes under kill and failure, corrupt and unreadable files kept, coalesced serialised writes that never hold the loop long.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushAllStores, JsonStore, serializeInSlices, type StoreLogger } from '../../../main/core/JsonStore.js';
+import { flushAllStores, JsonStore, serializeInSlices, STORE_COALESCE_MS, type StoreLogger } from '../../../main/core/JsonStore.js';
+import { StoreReadError } from '../../../main/core/StoreReadError.js';
+import type { Scheduler } from '../../../main/core/time.js';
+import { FakeScheduler } from '../mail/reconnect/FakeScheduler.js';
 
 interface Doc {
   [key: string]: unknown;
@@ -88,6 +91,54 @@ describe('JsonStore corrupt documents', () => {
   });
 });
 
+describe('JsonStore files it cannot take as they are', () => {
+  it('reads a document saved with a byte-order mark instead of moving it aside', () => {
+    writeFileSync(join(dir, 'accounts.json'), '\uFEFF' + JSON.stringify({ accounts: [{ id: 'a', label: 'С меткой' }] }, null, 2));
+    const { logger, lines } = recordingLogger();
+    const store = new JsonStore('accounts', defaults(), { dir, logger });
+    expect(store.get('accounts')).toEqual([{ id: 'a', label: 'С меткой' }]);
+    expect(readdirSync(dir)).toEqual(['accounts.json']);
+    expect(lines).toEqual([]);
+  });
+
+  it('refuses to open a document it cannot read, naming it, and leaves it where it is', () => {
+    mkdirSync(join(dir, 'accounts.json'));
+    writeFileSync(join(dir, 'accounts.json', 'inside'), 'kept');
+    const open = () => new JsonStore('accounts', defaults(), { dir, logger: recordingLogger().logger });
+    expect(open).toThrow(StoreReadError);
+    expect(open).toThrow(`Cannot read ${join(dir, 'accounts.json')}: a folder stands in place of the file`);
+    expect(readdirSync(dir)).toEqual(['accounts.json']);
+    expect(readFileSync(join(dir, 'accounts.json', 'inside'), 'utf8')).toBe('kept');
+  });
+});
+
+describe('JsonStore maps', () => {
+  it('keeps a member whose default is a Map as one, written as a JSON object and read back as a Map', async () => {
+    const store = new JsonStore('mail-agent', { processed: new Map<string, { n: number }>(), generation: 0 }, { dir });
+    const processed = store.get('processed');
+    expect(processed).toBeInstanceOf(Map);
+    for (const key of ['acc:INBOX:1', '__proto__', 'constructor']) processed.set(key, { n: key.length });
+    store.set('processed', processed);
+    await store.flush();
+    expect(readFileSync(join(dir, 'mail-agent.json'), 'utf8')).toBe(
+      '{"processed":{"acc:INBOX:1":{"n":11},"__proto__":{"n":9},"constructor":{"n":11}},"generation":0}',
+    );
+    const reopened = new JsonStore('mail-agent', { processed: new Map<string, { n: number }>(), generation: 0 }, { dir });
+    expect([...reopened.get('processed')]).toEqual([...processed]);
+  });
+
+  it.each([
+    ['a list', '[1, 2]'],
+    ['a text', '"x"'],
+    ['null', 'null'],
+  ])('starts a Map member stored as %s from its default', (_name, stored) => {
+    writeFileSync(join(dir, 'mail-agent.json'), `{"processed": ${stored}, "generation": 3}`);
+    const store = new JsonStore('mail-agent', { processed: new Map([['seed', 1]]), generation: 0 }, { dir });
+    expect([...store.get('processed')]).toEqual([['seed', 1]]);
+    expect(store.get('generation')).toBe(3);
+  });
+});
+
 describe('JsonStore atomic writes', () => {
   it('leaves a readable document when the writing process is killed mid-write', async () => {
     const writer = resolve('test/support/jsonStoreWriter.ts');
@@ -164,6 +215,54 @@ describe('JsonStore atomic writes', () => {
 });
 
 describe('JsonStore write scheduling', () => {
+  /** A fake clock whose timer firings are recorded, with each write they start awaited before time moves on. */
+  function drivenStore() {
+    const clock = new FakeScheduler();
+    const writeStarts: number[] = [];
+    let started = false;
+    const scheduler: Scheduler = {
+      after: (ms, callback) =>
+        clock.after(ms, () => {
+          writeStarts.push(clock.now);
+          started = true;
+          callback();
+        }),
+      every: (ms, callback) => clock.every(ms, callback),
+    };
+    const store = new JsonStore('accounts', defaults(), { dir, scheduler });
+    const advance = async (ms: number) => {
+      await clock.advance(ms);
+      // The write the timer started is running: flush only waits for it.
+      if (started) await store.flush();
+      started = false;
+    };
+    return { clock, store, writeStarts, advance };
+  }
+
+  it('gives the changes of 50 ms one write, started 50 ms after the first of them', async () => {
+    const { clock, store, writeStarts, advance } = drivenStore();
+    for (let i = 0; i < 50; i++) {
+      store.set('n', i);
+      expect(clock.size).toBe(1);
+      await advance(10);
+    }
+    await advance(STORE_COALESCE_MS);
+    expect(writeStarts).toEqual([50, 100, 150, 200, 250, 300, 350, 400, 450, 500]);
+    expect(store.writeCount).toBe(10);
+    expect(readDoc().n).toBe(49);
+  });
+
+  it('writes at once for a caller that waits, cancelling the pending write', async () => {
+    const { clock, store, writeStarts } = drivenStore();
+    store.set('n', 1);
+    expect(clock.pendingDelays()).toEqual([STORE_COALESCE_MS]);
+    await store.flush();
+    expect(readDoc().n).toBe(1);
+    expect(clock.size).toBe(0);
+    expect(writeStarts).toEqual([]);
+    expect(store.writeCount).toBe(1);
+  });
+
   it('makes one write for many changes in one turn', async () => {
     const store = new JsonStore('accounts', defaults(), { dir });
     for (let i = 0; i < 100; i++) {
@@ -176,10 +275,14 @@ describe('JsonStore write scheduling', () => {
   });
 
   it('lets the program wait at quit until the changes of every store are on disk', async () => {
-    const accounts = new JsonStore('accounts', defaults(), { dir });
-    const agent = new JsonStore('mail-agent', { processed: {} as Record<string, number> }, { dir });
+    // Time stands still: only the quit can write these changes.
+    const scheduler = new FakeScheduler();
+    const accounts = new JsonStore('accounts', defaults(), { dir, scheduler });
+    const agent = new JsonStore('mail-agent', { processed: {} as Record<string, number> }, { dir, scheduler });
     accounts.set('n', 7);
     agent.set('processed', Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i])));
+    await new Promise((next) => setTimeout(next, 5));
+    expect(existsSync(join(dir, 'accounts.json'))).toBe(false);
     await flushAllStores();
     expect(readDoc().n).toBe(7);
     expect(Object.keys(readDoc('mail-agent').processed)).toHaveLength(5000);
@@ -230,6 +333,14 @@ describe('serializeInSlices', () => {
     expect(await serializeInSlices(value, 0)).toBe(JSON.stringify(value));
   });
 
+  it('writes a Map as the object of its entries', async () => {
+    const map = new Map<string, unknown>(Array.from({ length: 600 }, (_, i) => [`k${i}`, i % 7 ? { i, nested: [i] } : undefined]));
+    const small = new Map<string, unknown>([['a', 1]]);
+    const value = { big: map, small, list: [small] };
+    const asObjects = { big: Object.fromEntries(map), small: { a: 1 }, list: [{ a: 1 }] };
+    expect(await serializeInSlices(value, 0)).toBe(JSON.stringify(asObjects));
+  });
+
   it('lets the loop run while it writes a large map nested below small containers', async () => {
     let ticks = 0;
     let done = false;
@@ -242,4 +353,54 @@ describe('serializeInSlices', () => {
     done = true;
     expect(ticks).toBeGreaterThan(1);
   });
+});
+
+describe('a write of a large store', () => {
+  /** Longest pause between two beats of a 1 ms heartbeat while `work` runs, with the number of beats. */
+  async function heartbeatWhile(work: () => Promise<void>): Promise<{ longest: number; beats: number }> {
+    let last = performance.now();
+    let longest = 0;
+    let beats = 0;
+    const heartbeat = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      beats++;
+    }, 1);
+    try {
+      last = performance.now();
+      await work();
+      longest = Math.max(longest, performance.now() - last);
+    } finally {
+      clearInterval(heartbeat);
+    }
+    return { longest, beats };
+  }
+
+  it('never holds the event loop for more than about 5 ms at 100,000 records', async () => {
+    const processed = new Map<string, unknown>();
+    for (let i = 0; i < 100_000; i++) {
+      processed.set(`acc-${i % 3}:INBOX/Проекты:${100_000 + i}`, {
+        uid: 100_000 + i, messageId: `<m${i}@mail.example.test>`, status: i % 4 ? 'unimportant' : 'important',
+        reason: 'Прямой вопрос пользователю со сроком', decidedAt: 1_735_000_000_000 + i * 1000,
+      });
+    }
+    const store = new JsonStore('mail-agent', { processed: new Map<string, unknown>(), generation: 0 }, { dir });
+    store.set('processed', processed);
+    // The first write also compiles the serialiser; the loop is measured from the second on.
+    await store.flush();
+    // Real time on a shared machine: a step that holds the loop (listing 100,000 keys takes
+    // about 30 ms) shows in every write, while a pause from outside (a busy core, a
+    // collection of the test's own garbage) hits some writes, not all five.
+    const runs: Array<{ longest: number; beats: number }> = [];
+    for (let round = 1; round <= 5 && !runs.some((run) => run.longest <= 5); round++) {
+      store.set('generation', round);
+      runs.push(await heartbeatWhile(() => store.flush()));
+    }
+    const written = readDoc('mail-agent');
+    expect(written.generation).toBe(runs.length);
+    expect(Object.keys(written.processed)).toHaveLength(100_000);
+    expect(runs.every((run) => run.beats >= 20), JSON.stringify(runs)).toBe(true);
+    expect(Math.min(...runs.map((run) => run.longest)), JSON.stringify(runs)).toBeLessThanOrEqual(5);
+  }, 60_000);
 });

@@ -1,5 +1,5 @@
 // Protects secret encryption over the system keyring: the round trip with a real Secret Service, and a keyring that fails or never answers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSecretService, type SecretServiceFixture } from '../../support/secretService.js';
 import { KeyringSecretEncryption, type KeyEntry } from '../../../main/platform/KeyringSecretEncryption.js';
 import { systemScheduler, type Cancel, type Scheduler } from '../../../main/core/time.js';
@@ -81,6 +81,49 @@ describe('without a usable keyring', () => {
     expect(await answer).toBe(false);
     expect(signals[0]?.aborted).toBe(true);
     expect(cancelled).toBe(false);
+  });
+
+  it('asks the keyring again at every availability check, so one that comes or goes is noticed', async () => {
+    let reachable = false;
+    let lookups = 0;
+    let stored: string | null = null;
+    const entry: KeyEntry = {
+      getPassword: async () => {
+        lookups++;
+        if (!reachable) throw new Error('org.freedesktop.secrets was not provided by any .service files');
+        return stored;
+      },
+      setPassword: async (password) => {
+        stored = password;
+      },
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const encryption = new KeyringSecretEncryption(() => entry);
+      expect(await encryption.isEncryptionAvailable()).toBe(false);
+      expect(await encryption.isEncryptionAvailable()).toBe(false);
+      reachable = true;
+      expect(await encryption.isEncryptionAvailable()).toBe(true);
+      const sealed = await encryption.encryptString('секрет');
+      reachable = false;
+      expect(await encryption.isEncryptionAvailable()).toBe(false);
+      // What was sealed with the key stays readable while the keyring is away.
+      expect(await encryption.decryptString(sealed)).toBe('секрет');
+      reachable = true;
+      expect(await encryption.isEncryptionAvailable()).toBe(true);
+      expect(await encryption.decryptString(sealed)).toBe('секрет');
+      // Encrypting uses the key of the last look-up: one look-up per check, not per value.
+      const before = lookups;
+      await Promise.all([encryption.encryptString('a'), encryption.encryptString('b'), encryption.isEncryptionAvailable(), encryption.isEncryptionAvailable()]);
+      expect(lookups - before).toBe(1);
+      // One warning per outage, not one per check.
+      expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([
+        '[platform] the system keyring is not available: %s',
+        '[platform] the system keyring is not available: %s',
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('keeps a stored key of the wrong length instead of replacing it', async () => {

@@ -111,7 +111,7 @@ describe('AccountManager reconnection on Dovecot', () => {
     expect(fixture.scheduler.size).toBe(1); // only the 60-second check
   });
 
-  it('a reconnection that completes while removeAccount is still running leaves no session, provider or watcher', async () => {
+  it('a reconnection asked for while removeAccount is still writing leaves no session, provider or watcher', async () => {
     await kickAndWait();
     const realRemove = fixture.manager.credentialStore.remove.bind(fixture.manager.credentialStore);
     let finishRemove!: () => void;
@@ -122,9 +122,9 @@ describe('AccountManager reconnection on Dovecot', () => {
     });
     const removal = fixture.manager.removeAccount(id);
     await waitUntil(() => vi.mocked(fixture.manager.credentialStore.remove).mock.calls.length === 1);
-    // An operation that lost the connection during the removal reconnects while the account is still stored.
-    await fixture.manager.reconnectAccount(id);
-    expect(fixture.manager.inboxWatchers.has(id)).toBe(true);
+    // The record went first: an operation that lost the connection during the removal cannot bring the account back.
+    await expect(fixture.manager.reconnectAccount(id)).rejects.toThrow('Account not found');
+    expect(fixture.manager.providers.has(id)).toBe(false);
     finishRemove();
     await removal;
     expect(fixture.manager.providers.has(id)).toBe(false);
