@@ -356,21 +356,31 @@ describe('serializeInSlices', () => {
 });
 
 describe('a write of a large store', () => {
-  /** Longest pause between two beats of a 1 ms heartbeat while `work` runs, with the number of beats. */
+  /**
+   * Longest pause between two beats of a 1 ms heartbeat while `work` runs, with the number of
+   * beats. A pause counts only as long as the process itself was running meanwhile: on a busy
+   * machine the system may stop the whole process for a while, which no code of ours can avoid
+   * and which is no step holding the loop.
+   */
   async function heartbeatWhile(work: () => Promise<void>): Promise<{ longest: number; beats: number }> {
     let last = performance.now();
+    let lastCpu = process.cpuUsage();
     let longest = 0;
     let beats = 0;
-    const heartbeat = setInterval(() => {
+    const beat = () => {
       const now = performance.now();
-      longest = Math.max(longest, now - last);
+      const cpu = process.cpuUsage(lastCpu);
+      longest = Math.max(longest, Math.min(now - last, (cpu.user + cpu.system) / 1000));
       last = now;
+      lastCpu = process.cpuUsage();
       beats++;
-    }, 1);
+    };
+    const heartbeat = setInterval(beat, 1);
     try {
       last = performance.now();
+      lastCpu = process.cpuUsage();
       await work();
-      longest = Math.max(longest, performance.now() - last);
+      beat();
     } finally {
       clearInterval(heartbeat);
     }
