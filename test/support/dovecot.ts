@@ -1,6 +1,6 @@
 // A private Dovecot (IMAP + STARTTLS, IMAPS, LMTP) per call, on free loopback ports, owned by the test.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,15 @@ export interface DovecotOptions {
   idle?: boolean;
   /** Hierarchy separator, default '/'. */
   separator?: '.' | '/';
+  /** Longest command line the server accepts, in octets; Dovecot's default (64 KB) when absent. */
+  maxLineLength?: number;
+}
+
+export interface SeedOptions {
+  /** Whether the messages (or the i-th, from 0) are read; default false. */
+  seen?: boolean | ((i: number) => boolean);
+  /** Subject of the i-th message (from 0); default "Message <i + 1>". */
+  subject?: (i: number) => string;
 }
 
 export interface DovecotServer {
@@ -42,6 +51,14 @@ export interface DovecotServer {
   /** Creates a folder (and its parents), path written with the instance's separator; Cyrillic is fine. */
   createFolder(user: string, path: string): Promise<void>;
   deleteFolder(user: string, path: string): Promise<void>;
+  /**
+   * Writes `count` small messages straight into an existing folder's maildir, in order, so that
+   * the server gives them ascending UIDs at its next look at the folder: 50,000 take a second or
+   * two, where APPEND would take minutes. Plain ASCII folder paths only.
+   */
+  seed(user: string, folder: string, count: number, options?: SeedOptions): Promise<void>;
+  /** The folder's maildir on disk (plain ASCII paths), e.g. to take its permissions away. */
+  maildirOf(user: string, folder: string): string;
   /** Appends raw RFC 822 messages; answers their UIDs in order. */
   append(user: string, folder: string, messages: Array<string | Buffer>, flags?: string[]): Promise<number[]>;
   setFlags(user: string, folder: string, uids: number[], flags: string[], mode?: 'add' | 'remove'): Promise<void>;
@@ -128,7 +145,9 @@ interface Layout {
   passwd: string;
 }
 
-function writeConfig(layout: Layout, ports: number[], users: DovecotUser[], options: Required<DovecotOptions>, owner: { uid: number; gid: number }): void {
+type Resolved = Required<Omit<DovecotOptions, 'maxLineLength'>> & Pick<DovecotOptions, 'maxLineLength'>;
+
+function writeConfig(layout: Layout, ports: number[], users: DovecotUser[], options: Resolved, owner: { uid: number; gid: number }): void {
   const { dir } = layout;
   const certs = certFiles();
   const homes = join(dir, 'home');
@@ -165,7 +184,7 @@ hostname = localhost
 mail_location = maildir:~/Maildir
 mail_uid = ${owner.uid}
 mail_gid = ${owner.gid}
-${options.idle ? '' : `imap_capability = ${CAPABILITIES_WITHOUT_IDLE}\n`}
+${options.idle ? '' : `imap_capability = ${CAPABILITIES_WITHOUT_IDLE}\n`}${options.maxLineLength ? `imap_max_line_length = ${options.maxLineLength}\n` : ''}
 passdb {
   driver = passwd-file
   args = scheme=PLAIN username_format=%n ${layout.passwd}
@@ -225,10 +244,11 @@ process.once('exit', () => {
 
 /** Starts a private Dovecot instance; stop() it in afterAll. */
 export async function startDovecot(options: DovecotOptions = {}): Promise<DovecotServer> {
-  const resolved: Required<DovecotOptions> = {
+  const resolved: Resolved = {
     users: options.users ?? ['alice', 'bob'],
     idle: options.idle ?? true,
     separator: options.separator ?? '/',
+    maxLineLength: options.maxLineLength,
   };
   const users = resolved.users.map((username) => ({ username, password: `${username}-secret`, email: `${username}@example.test` }));
   const owner = mailOwner();
@@ -252,7 +272,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
       const deadline = Date.now() + START_TIMEOUT_MS;
       await waitForBanner(ports[0], deadline, child);
       await waitForBanner(ports[2], deadline, child);
-      return makeServer(layout, ports, users, child, pgid, killGroup, () => {
+      return makeServer(layout, ports, users, resolved.separator, child, pgid, killGroup, () => {
         cleanups.delete(killGroup);
         releaseWatchdog();
       });
@@ -272,7 +292,8 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
 }
 
 function makeServer(
-  layout: Layout, ports: number[], users: DovecotUser[], child: ChildProcess, pgid: number, killGroup: () => void, forget: () => void,
+  layout: Layout, ports: number[], users: DovecotUser[], separator: string, child: ChildProcess, pgid: number, killGroup: () => void,
+  forget: () => void,
 ): DovecotServer {
   const [imapPort, imapsPort, lmtpPort] = ports;
   const host = '127.0.0.1';
@@ -308,6 +329,14 @@ function makeServer(
     }
   };
 
+  // Maildir++ keeps every folder one level under the root, its path joined with dots.
+  const maildirOf = (name: string, folder: string): string => {
+    userOf(name);
+    if (!/^[\x20-\x7e]+$/.test(folder) || folder.includes('.')) throw new Error(`[Dovecot] cannot place ${folder} on disk`);
+    const root = join(layout.dir, 'home', name, 'Maildir');
+    return folder.toUpperCase() === 'INBOX' ? root : join(root, `.${folder.split(separator).join('.')}`);
+  };
+
   return {
     host,
     imapPort,
@@ -341,6 +370,21 @@ function makeServer(
       await withClient(name, async (client) => {
         await client.mailboxDelete(path);
       });
+    },
+    maildirOf,
+    async seed(name, folder, count, options = {}) {
+      const cur = join(maildirOf(name, folder), 'cur');
+      if (!existsSync(cur)) throw new Error(`[Dovecot] no folder ${folder} to seed`);
+      const subject = options.subject ?? ((i: number) => `Message ${i + 1}`);
+      const seen = typeof options.seen === 'function' ? options.seen : () => options.seen === true;
+      // The server orders new files by the time and the counter in their names.
+      const first = Math.floor(Date.now() / 1000) - count;
+      const date = new Date().toUTCString().replace('GMT', '+0000');
+      for (let i = 0; i < count; i++) {
+        const text = `From: Seed <seed@example.test>\r\nTo: ${name}@example.test\r\nSubject: ${subject(i)}\r\nDate: ${date}\r\n`
+          + `Message-ID: <seed-${i}-${first}@example.test>\r\n\r\nSeeded message ${i + 1}.\r\n`;
+        writeFileSync(join(cur, `${first + i}.M${i}P${process.pid}.seed,S=${Buffer.byteLength(text)}:2,${seen(i) ? 'S' : ''}`), text);
+      }
     },
     async append(name, folder, messages, flags = []) {
       return withClient(name, async (client) => {

@@ -1,5 +1,5 @@
 // Protects the folder tree's shape: roles from attributes and names, "\Noselect", and STATUS in waves of five.
-import type { ListTreeResponse, StatusObject } from 'imapflow';
+import type { ListResponse, ListTreeResponse, StatusObject } from 'imapflow';
 import { describe, expect, it, vi } from 'vitest';
 import { convertMailboxArray } from '../../../../main/mail/folders/convertMailboxArray.js';
 import { detectFolderRole } from '../../../../main/mail/folders/detectFolderRole.js';
@@ -84,11 +84,41 @@ describe('convertMailboxArray', () => {
     expect(convertMailboxArray(undefined, null)).toEqual([]);
   });
 
-  it.each([[{ root: true }], [{ root: true, folders: [] }], [undefined]])('an empty tree %j answers no folders and asks no STATUS', async (tree) => {
+  it.each([
+    [[], true],
+    [[], false],
+    [undefined, false],
+  ])('an empty listing %j answers no folders and asks no STATUS (LIST-STATUS offered: %s)', async (entries, listStatus) => {
     const status = vi.fn();
-    const client = { listTree: async () => tree, status };
+    const client = { list: async () => entries, status, capabilities: new Map(listStatus ? [['LIST-STATUS', true]] : []) };
     expect(await listFolders(client as never)).toEqual({ folders: [] });
     expect(status).not.toHaveBeenCalled();
+  });
+});
+
+describe('listFolders roles', () => {
+  const listed = (path: string, specialUse: string, specialUseSource: ListResponse['specialUseSource']): ListResponse => ({
+    path, pathAsListed: path, name: path, delimiter: '/', parent: [], parentPath: '', flags: new Set(), listed: true, subscribed: true,
+    specialUse, specialUseSource,
+  });
+
+  it('take a special-use attribute only when the server sent it, not the client\'s guess by name', async () => {
+    const entries = [
+      listed('Архив', '\\Archive', 'name'),
+      listed('Archives', '\\Archive', 'name'),
+      listed('Старое', '\\Archive', 'extension'),
+      listed('Отправленные', '\\Sent', 'name'),
+      listed('Archive', '\\Archive', 'name'),
+    ];
+    const client = { list: async () => entries, status: async () => false, capabilities: new Map() };
+    const { folders } = await listFolders(client as never);
+    expect(folders.map((folder) => [folder.id, folder.role])).toEqual([
+      ['Архив', 'none'],
+      ['Archives', 'none'],
+      ['Старое', 'archive'],
+      ['Отправленные', 'none'],
+      ['Archive', 'archive'],
+    ]);
   });
 });
 
