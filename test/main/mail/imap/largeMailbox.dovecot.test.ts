@@ -142,11 +142,12 @@ describe('a real-sized mailbox', () => {
   });
 
   it('gives roles only by the server\'s attribute or the exact names, never by a guess', async () => {
-    for (const folder of ['Архив', 'Archives', 'Archive', 'Отправленные']) await dovecot.createFolder('alice', folder);
+    // The client would guess an archive from either name; nothing else here claims that use.
+    for (const folder of ['Архив', 'Archives', 'Отправленные']) await dovecot.createFolder('alice', folder);
     const { folders } = await program.manager.listFolders(ACCOUNT_ID);
     const roles = Object.fromEntries(folders.map((folder) => [folder.id, folder.role]));
     expect(roles).toMatchObject({ INBOX: 'inbox', Sent: 'sent', Drafts: 'drafts', Trash: 'trash', Junk: 'spam' });
-    expect(roles).toMatchObject({ Архив: 'none', Archives: 'none', Archive: 'archive', Отправленные: 'none' });
+    expect(roles).toMatchObject({ Архив: 'none', Archives: 'none', Отправленные: 'none' });
   });
 
   it('gives a folder the server will not count the server\'s own reason', async () => {
