@@ -15,7 +15,7 @@ import { NewMailDeduplicator } from '../main/mail/newmail/NewMailDeduplicator.js
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { certFiles } from '../test/support/certs.js';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
-import { compareRuns, compareSpreads, describeComparison, timed } from './compareTimings.js';
+import { compareRuns, compareSpreads, describeComparison, timed, type Comparison } from './compareTimings.js';
 
 const PAGE = 50;
 const PAGE_ROUNDS = 31;
@@ -37,13 +37,8 @@ async function leave(client: ImapFlow): Promise<void> {
 }
 
 /** The bare client's page: the same range and items the listing fetches, under the folder's lock. */
-async function barePage(client: ImapFlow, folder: string, total: number): Promise<void> {
-  const lock = await client.getMailboxLock(folder);
-  try {
-    await client.fetchAll(`${total - PAGE + 1}:${total}`, ENVELOPE_QUERY);
-  } finally {
-    lock.release();
-  }
+function barePage(client: ImapFlow, folder: string, total: number): Promise<void> {
+  return inFolder(client, folder, () => client.fetchAll(`${total - PAGE + 1}:${total}`, ENVELOPE_QUERY));
 }
 
 async function pages(server: DovecotServer, manager: AccountManager, bare: ImapFlow): Promise<void> {
@@ -99,41 +94,52 @@ async function folderTree(server: DovecotServer, manager: AccountManager): Promi
   }
 }
 
+/** Runs the bare client's `work` inside the folder's lock. */
+async function inFolder(client: ImapFlow, folder: string, work: () => Promise<unknown>): Promise<void> {
+  const lock = await client.getMailboxLock(folder);
+  try {
+    await work();
+  } finally {
+    lock.release();
+  }
+}
+
+/**
+ * One bulk operation of each side over `rounds`, every run from the same starting state made by
+ * `reset`. Each side then leaves the folder, so that no connection sits in it to be told of tens of
+ * thousands of changes while the other side's run is timed; neither the reset nor the leaving is timed.
+ */
+function compareBulk(
+  reset: () => Promise<unknown>,
+  ours: () => Promise<unknown>,
+  bareClient: ImapFlow,
+  bare: () => Promise<unknown>,
+  manager: AccountManager,
+  rounds: number,
+): Promise<Comparison> {
+  const side = (work: () => Promise<unknown>, away: () => Promise<unknown>) => async () => {
+    await reset();
+    const ms = await timed(work);
+    await away();
+    return ms;
+  };
+  return compareSpreads(side(ours, () => manager.listMessages('alice', 'INBOX', 0, 1)), side(bare, () => leave(bareClient)), rounds);
+}
+
 async function markAllRead(server: DovecotServer, manager: AccountManager, bare: ImapFlow, helper: ImapFlow): Promise<void> {
   const folder = 'Unread50k';
   await server.createFolder('alice', folder);
   await server.seed('alice', folder, BIG);
-  // Each run starts from 50,000 unread, with no other connection in the folder to be told of
-  // 50,000 flag changes while it runs; neither the reset nor the leaving is timed.
   const unread = async () => {
-    const lock = await helper.getMailboxLock(folder);
-    try {
-      await helper.messageFlagsRemove('1:*', ['\\Seen'], { uid: true });
-    } finally {
-      lock.release();
-    }
+    await inFolder(helper, folder, () => helper.messageFlagsRemove('1:*', ['\\Seen'], { uid: true }));
     await leave(helper);
   };
-  const result = await compareSpreads(
-    async () => {
-      await unread();
-      const ms = await timed(() => manager.markAllRead('alice', [folder]));
-      await manager.listMessages('alice', 'INBOX', 0, 1);
-      return ms;
-    },
-    async () => {
-      await unread();
-      const ms = await timed(async () => {
-        const lock = await bare.getMailboxLock(folder);
-        try {
-          await bare.messageFlagsAdd('1:*', ['\\Seen'], { uid: true });
-        } finally {
-          lock.release();
-        }
-      });
-      await leave(bare);
-      return ms;
-    },
+  const result = await compareBulk(
+    unread,
+    () => manager.markAllRead('alice', [folder]),
+    bare,
+    () => inFolder(bare, folder, () => bare.messageFlagsAdd('1:*', ['\\Seen'], { uid: true })),
+    manager,
     BULK_ROUNDS,
   );
   log(describeComparison(`markAllRead, ${BIG} unread`, result, 'bare SELECT + STORE 1:* +FLAGS'));
@@ -142,34 +148,19 @@ async function markAllRead(server: DovecotServer, manager: AccountManager, bare:
 async function trim(server: DovecotServer, manager: AccountManager, bare: ImapFlow): Promise<void> {
   const folder = 'Trim50k';
   await server.createFolder('alice', folder);
-  const rule = { accountId: 'alice', folderId: folder, maxMessages: TRIM_TO, recursive: false };
-  // Each run starts from 50,000 messages; topping the folder up again is not timed.
-  const refill = () => server.seed('alice', folder, BIG - TRIM_TO);
   await server.seed('alice', folder, TRIM_TO);
-  await leave(bare);
-  const result = await compareSpreads(
-    async () => {
-      await refill();
-      const ms = await timed(() => manager.enforceRetention('alice', [rule]));
-      await manager.listMessages('alice', 'INBOX', 0, 1);
-      return ms;
-    },
-    async () => {
-      await refill();
-      const ms = await timed(async () => {
-        const lock = await bare.getMailboxLock(folder);
-        try {
-          const excess = (bare.mailbox ? bare.mailbox.exists : 0) - TRIM_TO;
-          const uids: number[] = [];
-          for await (const message of bare.fetch(`1:${excess}`, { uid: true })) uids.push(message.uid);
-          await bare.messageDelete(`${uids[0]}:${uids[uids.length - 1]}`, { uid: true });
-        } finally {
-          lock.release();
-        }
-      });
-      await leave(bare);
-      return ms;
-    },
+  const rule = { accountId: 'alice', folderId: folder, maxMessages: TRIM_TO, recursive: false };
+  const result = await compareBulk(
+    () => server.seed('alice', folder, BIG - TRIM_TO),
+    () => manager.enforceRetention('alice', [rule]),
+    bare,
+    () => inFolder(bare, folder, async () => {
+      const excess = (bare.mailbox ? bare.mailbox.exists : 0) - TRIM_TO;
+      const uids: number[] = [];
+      for await (const message of bare.fetch(`1:${excess}`, { uid: true })) uids.push(message.uid);
+      await bare.messageDelete(`${uids[0]}:${uids[uids.length - 1]}`, { uid: true });
+    }),
+    manager,
     TRIM_ROUNDS,
   );
   log(describeComparison(`trim of ${BIG} to ${TRIM_TO}`, result, 'bare SELECT + FETCH UID + one delete'));
