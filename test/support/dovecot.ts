@@ -297,6 +297,7 @@ function makeServer(
 ): DovecotServer {
   const [imapPort, imapsPort, lmtpPort] = ports;
   const host = '127.0.0.1';
+  let seedClock = 0;
   const ca = fixtureCa();
   let stopping: Promise<void> | null = null;
 
@@ -374,11 +375,14 @@ function makeServer(
     maildirOf,
     async seed(name, folder, count, options = {}) {
       const cur = join(maildirOf(name, folder), 'cur');
+      // The server makes a user's maildir at the first login.
+      if (!existsSync(cur) && folder.toUpperCase() === 'INBOX') await withClient(name, (client) => client.status('INBOX', { messages: true }));
       if (!existsSync(cur)) throw new Error(`[Dovecot] no folder ${folder} to seed`);
       const subject = options.subject ?? ((i: number) => `Message ${i + 1}`);
       const seen = typeof options.seen === 'function' ? options.seen : () => options.seen === true;
-      // The server orders new files by the time and the counter in their names.
-      const first = Math.floor(Date.now() / 1000) - count;
+      // The server orders new files by the time and the counter in their names: each call's come after the last call's.
+      const first = Math.max(seedClock, Math.floor(Date.now() / 1000) - count);
+      seedClock = first + count;
       const date = new Date().toUTCString().replace('GMT', '+0000');
       for (let i = 0; i < count; i++) {
         const text = `From: Seed <seed@example.test>\r\nTo: ${name}@example.test\r\nSubject: ${subject(i)}\r\nDate: ${date}\r\n`
