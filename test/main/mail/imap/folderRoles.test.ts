@@ -122,6 +122,35 @@ describe('listFolders roles', () => {
   });
 });
 
+describe('listFolders with LIST-STATUS', () => {
+  const listed = (path: string, status?: unknown, flags: string[] = []): ListResponse =>
+    ({ path, pathAsListed: path, name: path, delimiter: '/', parent: [], parentPath: '', flags: new Set(flags), listed: true, subscribed: true, status }) as ListResponse;
+
+  it('takes the counts the listing carried and asks STATUS only for the folders it left out', async () => {
+    const entries = [
+      listed('INBOX', { path: 'INBOX', messages: 4, unseen: 1, uidNext: 5, uidValidity: 7n }),
+      listed('Left out'),
+      listed('Failed', { error: new Error('Command failed') }),
+      listed('Parent', undefined, ['\\Noselect']),
+    ];
+    const asked: string[] = [];
+    const client = {
+      list: vi.fn(async () => entries),
+      status: async (path: string) => (asked.push(path), path === 'Left out' ? { path, messages: 2, unseen: 2 } : false),
+      capabilities: new Map([['LIST-STATUS', true]]),
+    };
+    const { folders } = await listFolders(client as never);
+    expect(client.list).toHaveBeenCalledWith({ statusQuery: { unseen: true, messages: true, uidNext: true, uidValidity: true } });
+    expect(asked).toEqual(['Left out', 'Failed']);
+    expect(folders.map(({ id, unreadCount, totalCount, uidNext, uidValidity, statusError }) => ({ id, unreadCount, totalCount, uidNext, uidValidity, statusError }))).toEqual([
+      { id: 'INBOX', unreadCount: 1, totalCount: 4, uidNext: 5, uidValidity: '7', statusError: undefined },
+      { id: 'Left out', unreadCount: 2, totalCount: 2, uidNext: undefined, uidValidity: undefined, statusError: undefined },
+      { id: 'Failed', unreadCount: 0, totalCount: 0, uidNext: undefined, uidValidity: undefined, statusError: STATUS_MISSING_MESSAGE },
+      { id: 'Parent', unreadCount: 0, totalCount: 0, uidNext: undefined, uidValidity: undefined, statusError: undefined },
+    ]);
+  });
+});
+
 describe('populateUnreadCounts', () => {
   const folder = (id: string, selectable = true, children: MailFolder[] = []): MailFolder => ({
     id, name: id, role: 'none', selectable, parentId: null, unreadCount: 0, totalCount: 0, children,
