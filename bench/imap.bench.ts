@@ -183,6 +183,8 @@ async function measure(): Promise<void> {
       if (!result.success) throw new Error(result.error);
       await manager.getProvider(user).senderNamePromise;
     }
+    // The 60-second new-mail check of every folder would land in the middle of some runs.
+    manager.dispose();
     const bare = await server.client('alice');
     const helper = await server.client('alice');
     clients.push(bare, helper);
@@ -192,8 +194,8 @@ async function measure(): Promise<void> {
     await trim(server, manager, bare);
   } finally {
     for (const client of clients) await client.logout().catch(() => {});
+    manager.dispose();
     for (const id of manager.getConnectedAccountIds()) await manager.removeAccount(id).catch(() => {});
-    manager.disposeWatchers();
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
