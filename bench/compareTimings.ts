@@ -78,3 +78,12 @@ export async function compareMeasures(
   const result = await compareSpreads(ours, baseline, rounds);
   return [result.ours.median, result.baseline.median];
 }
+
+/** Median milliseconds of `ours` and of `baseline` over `rounds` alternating runs, after one warm-up each. */
+export function compareTimings(
+  ours: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  rounds: number,
+): Promise<[number, number]> {
+  return compareMeasures(() => timed(ours), () => timed(baseline), rounds);
+}
