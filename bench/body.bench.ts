@@ -1,18 +1,18 @@
-// Body fetch against the IMAP client's plain download plus one parse, and the account-wide
-// search against the server's own SEARCH commands; both sides run in the same run, alternately.
+// Body fetch against one FETCH of the message's source by the bare IMAP client plus the same
+// parse, and the account-wide search against the server's own SEARCH commands; both sides run in
+// the same run, alternately.
 import { randomBytes } from 'node:crypto';
-import type { Readable } from 'node:stream';
 import type { ImapFlow } from 'imapflow';
-import { simpleParser } from 'mailparser';
 import sanitize from 'sanitize-html';
 import { BodySanitizer } from '../main/mail/body/BodySanitizer.js';
 import type { FolderSession } from '../main/mail/FolderSession.js';
 import { fetchMessageBody } from '../main/mail/body/fetchMessageBody.js';
+import { parseMessageSource } from '../main/mail/body/parseMessageSource.js';
 import { searchMessages } from '../main/mail/body/searchMessages.js';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { buildMessage } from '../test/support/mailFixtures.js';
 import { lockedSession } from '../test/support/lockedSession.js';
-import { compareTimings } from './compareTimings.js';
+import { compareRuns, describeComparison, type Comparison } from './compareTimings.js';
 
 const ROUNDS = 7;
 const ATTACHMENT_BYTES = 5 * 1024 * 1024;
@@ -23,19 +23,11 @@ const FILL_CONNECTIONS = 5;
 
 export interface BodyBenchResult {
   name: string;
-  ms: number;
-  baselineMs: number;
-  ratio: number;
-  detail: string;
+  result: Comparison;
+  baseline: string;
 }
 
 const session = (client: ImapFlow): FolderSession => lockedSession(client);
-
-async function readAll(stream: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
 
 function messageWithAttachment(): string {
   const base64 = randomBytes(ATTACHMENT_BYTES).toString('base64').replace(/.{1,76}/g, '$&\r\n');
@@ -50,19 +42,18 @@ function messageWithAttachment(): string {
 async function benchBody(server: DovecotServer, client: ImapFlow): Promise<BodyBenchResult> {
   const [uid] = await server.append('alice', 'INBOX', [messageWithAttachment()]);
   const id = String(uid);
-  const [ms, baselineMs] = await compareTimings(
+  const result = await compareRuns(
     () => fetchMessageBody(session(client), 'INBOX', id),
     () => session(client).withFolderLock('INBOX', async () => {
-      const download = await client.download(id, undefined, { uid: true });
-      if (!download.content) throw new Error('download gave no content');
-      return simpleParser(await readAll(download.content));
+      const message = await client.fetchOne(id, { uid: true, source: true }, { uid: true });
+      if (!message || !message.source) throw new Error('the FETCH gave no source');
+      return parseMessageSource(message.source);
     }),
     ROUNDS,
   );
-  return { name: 'fetchMessageBody, 5 MB attachment', ms, baselineMs, ratio: ms / baselineMs, detail: 'vs download + one simpleParser' };
+  return { name: 'fetchMessageBody, 5 MB attachment', result, baseline: 'one FETCH of the source + the same parse' };
 }
 
-/** A newsletter of about 300 KB: a style sheet, nested tables and styled cells. */
 function newsletter(): string {
   const sheet = Array.from({ length: 200 }, (_, i) => `.c${i} td > a:hover { color: #${(i * 4099).toString(16).padStart(6, '0').slice(0, 6)}; padding: ${i % 9}px }`).join('\n');
   const rows = Array.from({ length: 1_500 }, (_, i) => `<tr><td class="c${i % 200}" style="font-size:14px;color:#333"><a href="https://example.test/${i}">Item ${i}</a> ${'text '.repeat(20)}</td></tr>`);
@@ -76,15 +67,14 @@ async function benchSanitize(): Promise<BodyBenchResult> {
   const plain: sanitize.IOptions = { allowedTags: [...sanitize.defaults.allowedTags, 'html', 'head', 'body', 'style', 'table', 'tr', 'td', 'a'],
     allowVulnerableTags: true, allowedAttributes: { '*': ['style', 'class'], a: ['href'], table: ['width'] } };
   try {
-    const [ms, baselineMs] = await compareTimings(
+    const result = await compareRuns(
       async () => {
         if ((await sanitizer.sanitize(html)) === null) throw new Error('the newsletter timed out');
       },
       async () => sanitize(html, plain),
       ROUNDS,
     );
-    return { name: `sanitise a ${Math.round(html.length / 1024)} KB newsletter on the thread`, ms, baselineMs, ratio: ms / baselineMs,
-      detail: 'vs sanitize-html in process, style text passed raw' };
+    return { name: `sanitise a ${Math.round(html.length / 1024)} KB newsletter on the thread`, result, baseline: 'sanitize-html in process, style text passed raw' };
   } finally {
     await sanitizer.dispose();
   }
@@ -109,7 +99,7 @@ async function benchSearch(server: DovecotServer): Promise<BodyBenchResult> {
   const client = await server.client('bob');
   try {
     let found = 0;
-    const [ms, baselineMs] = await compareTimings(
+    const result = await compareRuns(
       async () => {
         found = (await searchMessages(session(client), 'invoice', SEARCH_LIMIT)).length;
       },
@@ -127,9 +117,9 @@ async function benchSearch(server: DovecotServer): Promise<BodyBenchResult> {
       ROUNDS,
     );
     return {
-      name: `searchMessages, ${SEARCH_FOLDERS * MESSAGES_PER_FOLDER} messages in ${SEARCH_FOLDERS} folders`,
-      ms, baselineMs, ratio: ms / baselineMs,
-      detail: `${found} found; vs SELECT + SEARCH SUBJECT + SEARCH FROM per folder`,
+      name: `searchMessages, ${SEARCH_FOLDERS * MESSAGES_PER_FOLDER} messages in ${SEARCH_FOLDERS} folders, ${found} found`,
+      result,
+      baseline: 'SELECT + SEARCH SUBJECT + SEARCH FROM per folder',
     };
   } finally {
     await client.logout().catch(() => {});
@@ -141,10 +131,7 @@ export async function run(): Promise<BodyBenchResult[]> {
   const client = await server.client('alice');
   try {
     const results = [await benchBody(server, client), await benchSanitize(), await benchSearch(server)];
-    for (const result of results) {
-      console.log('[bench:body] %s: %s ms, baseline %s ms, ratio %s (%s)', result.name,
-        result.ms.toFixed(1), result.baselineMs.toFixed(1), result.ratio.toFixed(2), result.detail);
-    }
+    for (const { name, result, baseline } of results) console.log(`[bench:body] ${describeComparison(name, result, baseline)}`);
     return results;
   } finally {
     await client.logout().catch(() => {});

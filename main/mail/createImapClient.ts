@@ -1,5 +1,6 @@
 import { ImapFlow } from 'imapflow';
 import type { AccountCredentials } from '../../bridge/types.js';
+import { imapClientLogger } from './ServerRefusal.js';
 
 /** Longest wait for the TCP/TLS connection and, separately, for the server's greeting. */
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -32,6 +33,6 @@ export function createImapClient(credentials: AccountCredentials, options: ImapC
     socketTimeout: SOCKET_TIMEOUT_MS,
     disableAutoIdle: false,
     ...(options.autoIdleDelayMs === undefined ? {} : { autoIdleDelay: options.autoIdleDelayMs }),
-    logger: false,
+    logger: imapClientLogger,
   });
 }

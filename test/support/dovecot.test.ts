@@ -62,6 +62,50 @@ describe('Dovecot fixture', () => {
     expect(subjects).toEqual(Array.from({ length: 200 }, (_, i) => (i % 2 ? `Сообщение ${i}` : `Message ${i}`)));
   });
 
+  it('seeds a folder straight on disk: ascending UIDs in the given order, read or unread as asked', async () => {
+    await dovecot.createFolder('alice', 'Seeded/Deep');
+    await dovecot.seed('alice', 'Seeded/Deep', 2_000, { seen: (i) => i < 1_500, subject: (i) => `Seed ${i}` });
+    await dovecot.seed('alice', 'Seeded/Deep', 1);
+    const client = await dovecot.client('alice');
+    try {
+      const lock = await client.getMailboxLock('Seeded/Deep');
+      try {
+        const edges = await client.fetchAll('1,1500,1501,2001', { uid: true, envelope: true, flags: true });
+        expect(edges.map((m) => [m.seq, m.uid, m.envelope?.subject, m.flags?.has('\\Seen')])).toEqual([
+          [1, 1, 'Seed 0', true],
+          [1500, 1500, 'Seed 1499', true],
+          [1501, 1501, 'Seed 1500', false],
+          [2001, 2001, 'Message 1', false],
+        ]);
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await client.logout();
+    }
+    await expect(dovecot.seed('alice', 'Missing', 1)).rejects.toThrow('no folder Missing');
+    expect(() => dovecot.maildirOf('alice', 'Папка')).toThrow(/cannot place/);
+  });
+
+  it('refuses command lines longer than asked', async () => {
+    const short = await startDovecot({ users: ['carol'], maxLineLength: 1_000 });
+    try {
+      await short.seed('carol', 'INBOX', 3);
+      const client = await short.client('carol');
+      const lock = await client.getMailboxLock('INBOX');
+      try {
+        expect(await client.messageFlagsAdd('1:3', ['\\Seen'], { uid: true })).toBe(true);
+        const long = Array.from({ length: 300 }, (_, i) => 2 * i + 1).join(',');
+        expect(await client.messageFlagsAdd(long, ['\\Seen'], { uid: true })).toBe(false);
+      } finally {
+        lock.release();
+        await client.logout();
+      }
+    } finally {
+      await short.stop();
+    }
+  });
+
   it('creates nested Cyrillic folders and deletes them', async () => {
     await dovecot.createFolder('alice', 'Проекты/2024/Отчёты');
     const [uid] = await dovecot.append('alice', 'Проекты/2024/Отчёты', [buildMessage({ subject: 'Отчёт' })]);

@@ -21,6 +21,15 @@ export interface DovecotOptions {
   idle?: boolean;
   /** Hierarchy separator, default '/'. */
   separator?: '.' | '/';
+  /** Longest command line the server accepts, in octets; Dovecot's default (64 KB) when absent. */
+  maxLineLength?: number;
+}
+
+export interface SeedOptions {
+  /** Whether the messages (or the i-th, from 0) are read; default false. */
+  seen?: boolean | ((i: number) => boolean);
+  /** Subject of the i-th message (from 0); default "Message <i + 1>". */
+  subject?: (i: number) => string;
 }
 
 export interface DovecotServer {
@@ -42,6 +51,14 @@ export interface DovecotServer {
   /** Creates a folder (and its parents), path written with the instance's separator; Cyrillic is fine. */
   createFolder(user: string, path: string): Promise<void>;
   deleteFolder(user: string, path: string): Promise<void>;
+  /**
+   * Writes `count` small messages straight into an existing folder's maildir, in order, so that
+   * the server gives them ascending UIDs at its next look at the folder: 50,000 take a second or
+   * two, where APPEND would take minutes. Plain ASCII folder paths only.
+   */
+  seed(user: string, folder: string, count: number, options?: SeedOptions): Promise<void>;
+  /** The folder's maildir on disk (plain ASCII paths), e.g. to take its permissions away. */
+  maildirOf(user: string, folder: string): string;
   /** Appends raw RFC 822 messages; answers their UIDs in order. */
   append(user: string, folder: string, messages: Array<string | Buffer>, flags?: string[]): Promise<number[]>;
   setFlags(user: string, folder: string, uids: number[], flags: string[], mode?: 'add' | 'remove'): Promise<void>;
@@ -137,7 +154,9 @@ interface Layout {
   passwd: string;
 }
 
-function writeConfig(layout: Layout, ports: number[], users: DovecotUser[], options: Required<DovecotOptions>, owner: { uid: number; gid: number }): void {
+type Resolved = Required<Omit<DovecotOptions, 'maxLineLength'>> & Pick<DovecotOptions, 'maxLineLength'>;
+
+function writeConfig(layout: Layout, ports: number[], users: DovecotUser[], options: Resolved, owner: { uid: number; gid: number }): void {
   const { dir } = layout;
   const certs = certFiles();
   const homes = join(dir, 'home');
@@ -174,7 +193,7 @@ hostname = localhost
 mail_location = maildir:~/Maildir
 mail_uid = ${owner.uid}
 mail_gid = ${owner.gid}
-${options.idle ? '' : `imap_capability = ${CAPABILITIES_WITHOUT_IDLE}\n`}
+${options.idle ? '' : `imap_capability = ${CAPABILITIES_WITHOUT_IDLE}\n`}${options.maxLineLength ? `imap_max_line_length = ${options.maxLineLength}\n` : ''}
 passdb {
   driver = passwd-file
   args = scheme=PLAIN username_format=%n ${layout.passwd}
@@ -288,10 +307,11 @@ async function stopMaster(master: Master): Promise<void> {
 
 /** Starts a private Dovecot instance; stop() it in afterAll. */
 export async function startDovecot(options: DovecotOptions = {}): Promise<DovecotServer> {
-  const resolved: Required<DovecotOptions> = {
+  const resolved: Resolved = {
     users: options.users ?? ['alice', 'bob'],
     idle: options.idle ?? true,
     separator: options.separator ?? '/',
+    maxLineLength: options.maxLineLength,
   };
   const users = resolved.users.map((username) => ({ username, password: `${username}-secret`, email: `${username}@example.test` }));
   const owner = mailOwner();
@@ -305,7 +325,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     const master = spawnMaster(layout);
     try {
       await waitForListeners(master, ports);
-      return makeServer(layout, ports, users, owner, master);
+      return makeServer(layout, ports, users, resolved.separator, owner, master);
     } catch (error) {
       let log = '';
       try { log = readFileSync(layout.log, 'utf8'); } catch { /* no log yet */ }
@@ -320,9 +340,12 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   throw lastError;
 }
 
-function makeServer(layout: Layout, ports: number[], users: DovecotUser[], owner: { uid: number; gid: number }, first: Master): DovecotServer {
+function makeServer(
+  layout: Layout, ports: number[], users: DovecotUser[], separator: string, owner: { uid: number; gid: number }, first: Master,
+): DovecotServer {
   const [imapPort, imapsPort, lmtpPort] = ports;
   const host = '127.0.0.1';
+  let seedClock = 0;
   const ca = fixtureCa();
   let master = first;
   let shutDown: Promise<void> | null = null;
@@ -356,6 +379,14 @@ function makeServer(layout: Layout, ports: number[], users: DovecotUser[], owner
     } finally {
       await client.logout().catch(() => client.close());
     }
+  };
+
+  // Maildir++ keeps every folder one level under the root, its path joined with dots.
+  const maildirOf = (name: string, folder: string): string => {
+    userOf(name);
+    if (!/^[\x20-\x7e]+$/.test(folder) || folder.includes('.')) throw new Error(`[Dovecot] cannot place ${folder} on disk`);
+    const root = join(layout.dir, 'home', name, 'Maildir');
+    return folder.toUpperCase() === 'INBOX' ? root : join(root, `.${folder.split(separator).join('.')}`);
   };
 
   return {
@@ -393,6 +424,24 @@ function makeServer(layout: Layout, ports: number[], users: DovecotUser[], owner
       await withClient(name, async (client) => {
         await client.mailboxDelete(path);
       });
+    },
+    maildirOf,
+    async seed(name, folder, count, options = {}) {
+      const cur = join(maildirOf(name, folder), 'cur');
+      // The server makes a user's maildir at the first login.
+      if (!existsSync(cur) && folder.toUpperCase() === 'INBOX') await withClient(name, (client) => client.status('INBOX', { messages: true }));
+      if (!existsSync(cur)) throw new Error(`[Dovecot] no folder ${folder} to seed`);
+      const subject = options.subject ?? ((i: number) => `Message ${i + 1}`);
+      const seen = typeof options.seen === 'function' ? options.seen : () => options.seen === true;
+      // The server orders new files by the time and the counter in their names: each call's come after the last call's.
+      const first = Math.max(seedClock, Math.floor(Date.now() / 1000) - count);
+      seedClock = first + count;
+      const date = new Date().toUTCString().replace('GMT', '+0000');
+      for (let i = 0; i < count; i++) {
+        const text = `From: Seed <seed@example.test>\r\nTo: ${name}@example.test\r\nSubject: ${subject(i)}\r\nDate: ${date}\r\n`
+          + `Message-ID: <seed-${i}-${first}@example.test>\r\n\r\nSeeded message ${i + 1}.\r\n`;
+        writeFileSync(join(cur, `${first + i}.M${i}P${process.pid}.seed,S=${Buffer.byteLength(text)}:2,${seen(i) ? 'S' : ''}`), text);
+      }
     },
     async append(name, folder, messages, flags = []) {
       return withClient(name, async (client) => {

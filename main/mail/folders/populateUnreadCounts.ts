@@ -17,8 +17,12 @@ export function flattenFolderTree(folders: MailFolder[]): MailFolder[] {
  * Fills the counts of a folder tree in place, in waves of `CONCURRENCY` folders;
  * a folder whose STATUS fails keeps zero counts and carries `statusError`.
  */
-export async function populateUnreadCounts(folders: MailFolder[], readStatus: FolderStatusReader): Promise<void> {
-  const flat = flattenFolderTree(folders);
+export function populateUnreadCounts(folders: MailFolder[], readStatus: FolderStatusReader): Promise<void> {
+  return countInWaves(flattenFolderTree(folders), readStatus);
+}
+
+/** `populateUnreadCounts` for a flat list of folders, in the list's order. */
+export async function countInWaves(flat: MailFolder[], readStatus: FolderStatusReader): Promise<void> {
   for (let start = 0; start < flat.length; start += CONCURRENCY) {
     const wave = flat.slice(start, start + CONCURRENCY).filter((folder) => folder.selectable);
     await Promise.all(wave.map((folder) => fillStatus(folder, readStatus)));
@@ -37,6 +41,11 @@ async function fillStatus(folder: MailFolder, readStatus: FolderStatusReader): P
     folder.statusError = STATUS_MISSING_MESSAGE;
     return;
   }
+  applyStatus(folder, status);
+}
+
+/** The counts of one STATUS answer; items the server left out stay 0 or absent. */
+export function applyStatus(folder: MailFolder, status: StatusObject): void {
   folder.unreadCount = status.unseen ?? 0;
   folder.totalCount = status.messages ?? 0;
   if (status.uidNext !== undefined) folder.uidNext = Number(status.uidNext);

@@ -1,7 +1,11 @@
 import type { ImapFlow } from 'imapflow';
 import type { FolderSession } from '../FolderSession.js';
 import { ensureAccepted } from './ImapRefusalError.js';
-import { toUidSet } from './messageUids.js';
+import { toUids } from './messageUids.js';
+import { packUidSets } from './packUidSets.js';
+import { storeFlags } from './storeFlags.js';
+
+const DELETE_REFUSED = 'The server refused to delete the messages';
 
 /**
  * Flags the messages deleted and expunges them at once. The client sends UID
@@ -9,34 +13,30 @@ import { toUidSet } from './messageUids.js';
  * deleted stay. Nothing is copied to a Trash folder.
  */
 export async function deleteMessages(session: FolderSession, folderId: string, messageIds: string[]): Promise<void> {
-  const uidSet = toUidSet(messageIds);
-  await session.withFolderLock(folderId, () => expungeExactly(session.client, folderId, uidSet));
+  const uids = toUids(messageIds);
+  await session.withFolderLock(folderId, () => expungeExactly(session.client, folderId, uids));
 }
 
 /**
- * Deletes and expunges `uidSet` in the folder that is selected (its lock held
- * by the caller), and only those: a plain EXPUNGE, where the server lacks
- * UIDPLUS, would take every message marked deleted, so the others lose the
- * mark for its length.
+ * Deletes and expunges `uids` in the folder that is selected (its lock held by the
+ * caller), and only those, one packed UID set after another; a refused set fails the
+ * deletion with the server's reason. A plain EXPUNGE, where the server lacks UIDPLUS,
+ * would take every message marked deleted, so the others lose the mark for its length.
  */
-export async function expungeExactly(client: ImapFlow, folderId: string, uidSet: string): Promise<void> {
-  const others = client.capabilities.has('UIDPLUS') ? [] : await othersMarkedDeleted(client, uidSet);
-  if (others.length > 0) {
-    ensureAccepted(
-      await client.messageFlagsRemove(others.join(','), ['\\Deleted'], { uid: true }),
-      'The server refused to delete the messages',
-      folderId,
-    );
-  }
+export async function expungeExactly(client: ImapFlow, folderId: string, uids: readonly number[]): Promise<void> {
+  const others = client.capabilities.has('UIDPLUS') ? [] : await othersMarkedDeleted(client, uids);
+  if (others.length > 0) await storeFlags(client, folderId, others, 'remove', ['\\Deleted'], DELETE_REFUSED);
   try {
-    ensureAccepted(await client.messageDelete(uidSet, { uid: true }), 'The server refused to delete the messages', folderId);
+    for (const uidSet of packUidSets(uids)) {
+      await ensureAccepted(() => client.messageDelete(uidSet, { uid: true }), DELETE_REFUSED, folderId);
+    }
   } finally {
-    if (others.length > 0) await client.messageFlagsAdd(others.join(','), ['\\Deleted'], { uid: true }).catch(() => false);
+    if (others.length > 0) await storeFlags(client, folderId, others, 'add', ['\\Deleted'], DELETE_REFUSED).catch(() => {});
   }
 }
 
-async function othersMarkedDeleted(client: ImapFlow, uidSet: string): Promise<number[]> {
-  const asked = new Set(uidSet.split(',').map(Number));
+async function othersMarkedDeleted(client: ImapFlow, uids: readonly number[]): Promise<number[]> {
+  const asked = new Set(uids);
   const marked = (await client.search({ deleted: true }, { uid: true })) || [];
   return marked.filter((uid) => !asked.has(uid));
 }

@@ -19,8 +19,8 @@ export function assertUid(value: unknown, name: string): asserts value is string
   if (!isUid(value)) throw new Error(`Invalid IPC argument: ${name} must be a message UID (a whole number from 1)`);
 }
 
-/** The UID set of checked ids, joined by commas. */
-export function toUidSet(messageIds: readonly unknown[], name = 'messageIds'): string {
+/** Checked ids as numbers. */
+export function toUids(messageIds: readonly unknown[], name = 'messageIds'): number[] {
   assertUids(messageIds, name);
-  return messageIds.join(',');
+  return messageIds.map(Number);
 }

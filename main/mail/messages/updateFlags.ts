@@ -1,7 +1,7 @@
 import type { FolderSession } from '../FolderSession.js';
 import type { MessageFlags } from '../../../bridge/types.js';
-import { ensureAccepted } from './ImapRefusalError.js';
-import { toUidSet } from './messageUids.js';
+import { toUids } from './messageUids.js';
+import { storeFlags } from './storeFlags.js';
 
 /** Absent fields leave their flag alone. */
 export type MessageFlagsUpdate = Partial<MessageFlags>;
@@ -19,23 +19,22 @@ export function planFlagChanges(flags: MessageFlagsUpdate): { add: string[]; rem
   return { add, remove };
 }
 
-/** At most two UID STOREs: the additions, then the removals; nothing at all when there is nothing to change. */
+/**
+ * The additions, then the removals, each one UID STORE per packed UID set (one for
+ * any page-sized selection); nothing at all when there is nothing to change.
+ */
 export async function updateFlags(
   session: FolderSession,
   folderId: string,
   messageIds: string[],
   flags: MessageFlagsUpdate,
 ): Promise<void> {
-  const uidSet = toUidSet(messageIds);
+  const uids = toUids(messageIds);
   const { add, remove } = planFlagChanges(flags ?? {});
   if (add.length === 0 && remove.length === 0) return;
   const { client } = session;
   await session.withFolderLock(folderId, async () => {
-    if (add.length > 0) {
-      ensureAccepted(await client.messageFlagsAdd(uidSet, add, { uid: true }), 'The server refused to set the flags', folderId);
-    }
-    if (remove.length > 0) {
-      ensureAccepted(await client.messageFlagsRemove(uidSet, remove, { uid: true }), 'The server refused to clear the flags', folderId);
-    }
+    if (add.length > 0) await storeFlags(client, folderId, uids, 'add', add, 'The server refused to set the flags');
+    if (remove.length > 0) await storeFlags(client, folderId, uids, 'remove', remove, 'The server refused to clear the flags');
   });
 }

@@ -15,7 +15,7 @@ export async function trimFolder(session: FolderSession, folderId: string, maxMe
       if (message.uid) uids.push(message.uid);
     }
     if (uids.length === 0) return 0;
-    await expungeExactly(session.client, folderId, uids.join(','));
+    await expungeExactly(session.client, folderId, uids);
     return uids.length;
   });
 }

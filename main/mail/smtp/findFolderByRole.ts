@@ -1,6 +1,7 @@
 import type { ImapFlow, ListTreeResponse } from 'imapflow';
 import { SpecialFolderRole } from '../../../bridge/types.js';
 import { detectFolderRole } from '../folders/detectFolderRole.js';
+import { listFolderTree } from '../folders/listFolderTree.js';
 
 /**
  * Path of the first folder with the role, walking the tree depth first (each
@@ -18,13 +19,13 @@ export function findFolderByRole(folders: readonly ListTreeResponse[] | undefine
 }
 
 /** The Sent folder from a fresh listing; fails with the client's error when listing fails. */
-export async function locateSentFolder(client: Pick<ImapFlow, 'listTree'>): Promise<string | null> {
-  const tree = await client.listTree();
+export async function locateSentFolder(client: Pick<ImapFlow, 'list'>): Promise<string | null> {
+  const tree = await listFolderTree(client);
   return findFolderByRole(tree.folders, SpecialFolderRole.Sent);
 }
 
 /** The Sent folder from a fresh listing, or null; never fails. */
-export async function findSentFolder(client: Pick<ImapFlow, 'listTree'>): Promise<string | null> {
+export async function findSentFolder(client: Pick<ImapFlow, 'list'>): Promise<string | null> {
   try {
     return await locateSentFolder(client);
   } catch {

@@ -7,7 +7,7 @@ import { locateSentFolder } from './findFolderByRole.js';
  * client's error, which the caller decides about. The folder lock is not taken:
  * APPEND does not need the folder selected.
  */
-export async function storeSentCopy(client: Pick<ImapFlow, 'listTree' | 'append'>, raw: Buffer): Promise<boolean> {
+export async function storeSentCopy(client: Pick<ImapFlow, 'list' | 'append'>, raw: Buffer): Promise<boolean> {
   const path = await locateSentFolder(client);
   if (!path) return false;
   await client.append(path, raw, ['\\Seen']);

@@ -1,5 +1,5 @@
 // Protects the folder tree's shape: roles from attributes and names, "\Noselect", and STATUS in waves of five.
-import type { ListTreeResponse, StatusObject } from 'imapflow';
+import type { ListResponse, ListTreeResponse, StatusObject } from 'imapflow';
 import { describe, expect, it, vi } from 'vitest';
 import { convertMailboxArray } from '../../../../main/mail/folders/convertMailboxArray.js';
 import { detectFolderRole } from '../../../../main/mail/folders/detectFolderRole.js';
@@ -84,11 +84,70 @@ describe('convertMailboxArray', () => {
     expect(convertMailboxArray(undefined, null)).toEqual([]);
   });
 
-  it.each([[{ root: true }], [{ root: true, folders: [] }], [undefined]])('an empty tree %j answers no folders and asks no STATUS', async (tree) => {
+  it.each([
+    [[], true],
+    [[], false],
+    [undefined, false],
+  ])('an empty listing %j answers no folders and asks no STATUS (LIST-STATUS offered: %s)', async (entries, listStatus) => {
     const status = vi.fn();
-    const client = { listTree: async () => tree, status };
+    const client = { list: async () => entries, status, capabilities: new Map(listStatus ? [['LIST-STATUS', true]] : []) };
     expect(await listFolders(client as never)).toEqual({ folders: [] });
     expect(status).not.toHaveBeenCalled();
+  });
+});
+
+describe('listFolders roles', () => {
+  const listed = (path: string, specialUse: string, specialUseSource: ListResponse['specialUseSource']): ListResponse => ({
+    path, pathAsListed: path, name: path, delimiter: '/', parent: [], parentPath: '', flags: new Set(), listed: true, subscribed: true,
+    specialUse, specialUseSource,
+  });
+
+  it('take a special-use attribute only when the server sent it, not the client\'s guess by name', async () => {
+    const entries = [
+      listed('Архив', '\\Archive', 'name'),
+      listed('Archives', '\\Archive', 'name'),
+      listed('Старое', '\\Archive', 'extension'),
+      listed('Отправленные', '\\Sent', 'name'),
+      listed('Archive', '\\Archive', 'name'),
+    ];
+    const client = { list: async () => entries, status: async () => false, capabilities: new Map() };
+    const { folders } = await listFolders(client as never);
+    expect(folders.map((folder) => [folder.id, folder.role])).toEqual([
+      ['Архив', 'none'],
+      ['Archives', 'none'],
+      ['Старое', 'archive'],
+      ['Отправленные', 'none'],
+      ['Archive', 'archive'],
+    ]);
+  });
+});
+
+describe('listFolders with LIST-STATUS', () => {
+  const listed = (path: string, status?: unknown, flags: string[] = []): ListResponse =>
+    ({ path, pathAsListed: path, name: path, delimiter: '/', parent: [], parentPath: '', flags: new Set(flags), listed: true, subscribed: true, status }) as ListResponse;
+
+  it('takes the counts the listing carried and asks STATUS only for the folders it left out', async () => {
+    const entries = [
+      listed('INBOX', { path: 'INBOX', messages: 4, unseen: 1, uidNext: 5, uidValidity: 7n }),
+      listed('Left out'),
+      listed('Failed', { error: new Error('Command failed') }),
+      listed('Parent', undefined, ['\\Noselect']),
+    ];
+    const asked: string[] = [];
+    const client = {
+      list: vi.fn(async () => entries),
+      status: async (path: string) => (asked.push(path), path === 'Left out' ? { path, messages: 2, unseen: 2 } : false),
+      capabilities: new Map([['LIST-STATUS', true]]),
+    };
+    const { folders } = await listFolders(client as never);
+    expect(client.list).toHaveBeenCalledWith({ statusQuery: { unseen: true, messages: true, uidNext: true, uidValidity: true } });
+    expect(asked).toEqual(['Left out', 'Failed']);
+    expect(folders.map(({ id, unreadCount, totalCount, uidNext, uidValidity, statusError }) => ({ id, unreadCount, totalCount, uidNext, uidValidity, statusError }))).toEqual([
+      { id: 'INBOX', unreadCount: 1, totalCount: 4, uidNext: 5, uidValidity: '7', statusError: undefined },
+      { id: 'Left out', unreadCount: 2, totalCount: 2, uidNext: undefined, uidValidity: undefined, statusError: undefined },
+      { id: 'Failed', unreadCount: 0, totalCount: 0, uidNext: undefined, uidValidity: undefined, statusError: STATUS_MISSING_MESSAGE },
+      { id: 'Parent', unreadCount: 0, totalCount: 0, uidNext: undefined, uidValidity: undefined, statusError: undefined },
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import type { AccountConfig, AccountCredentials, MailFolder } from '../../../../
 import type { Scheduler } from '../../../../main/core/time.js';
 import { CONNECT_TIMEOUT_MS, createImapClient } from '../../../../main/mail/createImapClient.js';
 import { ImapProvider } from '../../../../main/mail/ImapProvider.js';
+import { imapClientLogger } from '../../../../main/mail/ServerRefusal.js';
 import { waitUntil } from '../../../support/childProcesses.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessages } from '../../../support/mailFixtures.js';
@@ -70,8 +71,20 @@ describe('createImapClient', () => {
       maxIdleTime: 240_000,
       socketTimeout: 600_000,
       disableAutoIdle: false,
-      logger: false,
+      logger: imapClientLogger,
     });
+    // The logger keeps refusals for their callers and writes nothing anywhere.
+    const write = vi.spyOn(process.stdout, 'write');
+    const error = vi.spyOn(console, 'error');
+    try {
+      for (const level of ['debug', 'info', 'warn', 'error', 'fatal'] as const) imapClientLogger[level]?.({ msg: 'x', err: new Error('y') });
+      expect(write).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+      expect(['trace', 'debug', 'info', 'error'].some((level) => imapClientLogger.isLevelEnabled(level))).toBe(false);
+    } finally {
+      write.mockRestore();
+      error.mockRestore();
+    }
   });
 
   it.each([
@@ -261,9 +274,10 @@ describe('ImapProvider session', () => {
       expect(findFolder(folders, 'Ghost/Child')).toMatchObject({ selectable: true, totalCount: 1, unreadCount: 1 });
     });
 
-    it('records a failed STATUS on that folder alone', () => {
+    it('records a failed STATUS on that folder alone, in the server\'s own words', () => {
       const broken = findFolder(folders, 'Broken')!;
-      expect(broken).toMatchObject({ unreadCount: 0, totalCount: 0, statusError: 'Сервер не вернул статус папки' });
+      expect(broken).toMatchObject({ unreadCount: 0, totalCount: 0 });
+      expect(broken.statusError).toMatch(/^Internal error occurred\. Refer to server log/);
       expect(broken).not.toHaveProperty('uidValidity');
       expect(findFolder(folders, 'Projects/Alpha')).not.toHaveProperty('statusError');
     });

@@ -12,6 +12,7 @@ import { updateFlags } from '../../../../main/mail/messages/updateFlags.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { registerFolderHandlers } from '../../../../main/mail/registerFolderHandlers.js';
+import { imapClientLogger } from '../../../../main/mail/ServerRefusal.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { newUserFiles } from '../../../support/userFiles.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
@@ -303,6 +304,25 @@ describe('refusals the client reports as false', () => {
       capabilities: new Map([['UIDPLUS', true]]),
     };
     await expect(run(session(client as never))).rejects.toMatchObject({ name: 'ImapRefusalError', message });
+  });
+
+  it.each([
+    ['updateFlags', (s: FolderSession) => updateFlags(s, 'INBOX', ['1'], { seen: true }), 'The server refused to set the flags'],
+    ['markAllRead', (s: FolderSession) => markAllRead(s, 'INBOX'), 'The server refused to mark the folder read'],
+    ['deleteMessages', (s: FolderSession) => deleteMessages(s, 'INBOX', ['1']), 'The server refused to delete the messages'],
+  ])('%s ends its failure with the server\'s own reason and keeps its code', async (_label, run, message) => {
+    const refuse = async () => {
+      // How the client reports a refusal it answers false for.
+      const err = Object.assign(new Error('Command failed'), { responseStatus: 'NO', responseText: 'Mailbox is read-only.', serverResponseCode: 'CANNOT' });
+      imapClientLogger.warn({ err });
+      return false;
+    };
+    const client = { messageFlagsAdd: refuse, messageDelete: refuse, search: vi.fn(async () => [1]), capabilities: new Map([['UIDPLUS', true]]) };
+    await expect(run(session(client as never))).rejects.toMatchObject({
+      name: 'ImapRefusalError',
+      message: `${message}: Mailbox is read-only.`,
+      serverResponseCode: 'CANNOT',
+    });
   });
 });
 

@@ -85,7 +85,7 @@ describe('against Dovecot', () => {
     // The fixture recreates special-use folders at login, so "no Sent folder" is a listing without one.
     const noSent = await connect('dave');
     const withoutSent = {
-      client: Object.assign(Object.create(noSent.client), { listTree: async () => ({ root: true, folders: [] }) }),
+      client: Object.assign(Object.create(noSent.client), { list: async () => [] }),
       withFolderLock: noSent.withFolderLock.bind(noSent),
     };
     expect(await findSentFolder(withoutSent.client)).toBeNull();
