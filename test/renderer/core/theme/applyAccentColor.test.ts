@@ -1,6 +1,6 @@
 // Protects the accent colour derivations of the liquid-glass design.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { applyAccentColor, deriveAccentVariables } from '../../../renderer/core/applyAccentColor';
+import { applyAccentColor, deriveAccentVariables } from '../../../../renderer/core/theme/applyAccentColor';
 
 const rootVariable = (name: string) => document.documentElement.style.getPropertyValue(name);
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
-import { placeTooltip } from '../../../renderer/core/placeTooltip';
-import { vTooltip } from '../../../renderer/core/vTooltip';
+import { placeTooltip } from '../../../../renderer/core/controls/placeTooltip';
+import { vTooltip } from '../../../../renderer/core/controls/vTooltip';
 
 const viewport = { width: 800, height: 600 };
 const tip = { width: 100, height: 30 };

@@ -1,9 +1,9 @@
 // Protects the choice tables the settings screen offers and the icon names the screens draw by: exact texts, values and order.
 import { describe, expect, it } from 'vitest';
-import { AUTO_CHECK_INTERVALS } from '../../../renderer/core/autoCheckIntervals';
-import { ACCENT_QUICK_PICKS, MATERIAL3_SEED_PRESETS } from '../../../renderer/core/colorChoices';
-import { ICON_DRAWINGS } from '../../../renderer/core/iconDrawings';
-import { SWIPE_ACTION_INFO, SWIPE_ACTION_LABELS } from '../../../renderer/core/swipeActions';
+import { AUTO_CHECK_INTERVALS } from '../../../../renderer/core/choices/autoCheckIntervals';
+import { ACCENT_QUICK_PICKS, MATERIAL3_SEED_PRESETS } from '../../../../renderer/core/choices/colorChoices';
+import { ICON_DRAWINGS } from '../../../../renderer/core/controls/iconDrawings';
+import { SWIPE_ACTION_INFO, SWIPE_ACTION_LABELS } from '../../../../renderer/core/choices/swipeActions';
 
 describe('swipe action tables', () => {
   it('labels the four actions in the order the settings screen offers them', () => {

@@ -2,7 +2,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, startPages, type BuiltPages } from '../support/pageHarness';
+import { openPage, startPages, type BuiltPages } from '../../support/pageHarness';
 
 let pages: BuiltPages;
 

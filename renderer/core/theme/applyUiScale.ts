@@ -1,4 +1,4 @@
-import { useIpc } from './useIpc';
+import { useIpc } from '../useIpc';
 
 /** Asks the backend to zoom this window; the backend keeps the factor between 0.5 and 3. */
 export function applyUiScale(scale: number): void {

@@ -1,4 +1,4 @@
-import type { SwipeAction } from '../../bridge/types';
+import type { SwipeAction } from '../../../bridge/types';
 
 /** Labels of the swipe actions, in the order the settings screen offers them. */
 export const SWIPE_ACTION_LABELS: Readonly<Record<SwipeAction, string>> = {

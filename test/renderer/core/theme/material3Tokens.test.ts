@@ -1,7 +1,7 @@
 // Protects the Material 3 colour tokens generated from a seed and how they reach the document root.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { generateMaterial3DarkTokens } from '../../../renderer/core/material3Tokens';
-import { applyDesignSystem } from '../../../renderer/core/applyDesignSystem';
+import { generateMaterial3DarkTokens } from '../../../../renderer/core/theme/material3Tokens';
+import { applyDesignSystem } from '../../../../renderer/core/theme/applyDesignSystem';
 
 // Pinned from @material/material-color-utilities 0.4.0 (the lock file pins it): a change
 // here means the generator or its parameters changed and every user's colours with it.

@@ -1,10 +1,10 @@
 // Protects what the shared controls emit and how the icon keeps its size, mounted in a simulated page.
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import AppIcon from '../../../renderer/core/AppIcon.vue';
-import CustomSelect from '../../../renderer/core/CustomSelect.vue';
-import Switch from '../../../renderer/core/Switch.vue';
-import { AUTO_CHECK_INTERVALS } from '../../../renderer/core/autoCheckIntervals';
+import AppIcon from '../../../../renderer/core/controls/AppIcon.vue';
+import CustomSelect from '../../../../renderer/core/controls/CustomSelect.vue';
+import Switch from '../../../../renderer/core/controls/Switch.vue';
+import { AUTO_CHECK_INTERVALS } from '../../../../renderer/core/choices/autoCheckIntervals';
 
 const mounted: VueWrapper[] = [];
 function mountSelect(modelValue: unknown) {

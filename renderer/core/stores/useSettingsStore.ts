@@ -1,10 +1,10 @@
 import { defineStore } from 'pinia';
 import { reactive, toRefs, watch } from 'vue';
-import type { UiSettings } from '../../bridge/types';
-import { applyAccentColor } from './applyAccentColor';
-import { applyDesignSystem } from './applyDesignSystem';
-import { applyUiScale } from './applyUiScale';
-import { useIpc } from './useIpc';
+import type { UiSettings } from '../../../bridge/types';
+import { applyAccentColor } from '../theme/applyAccentColor';
+import { applyDesignSystem } from '../theme/applyDesignSystem';
+import { applyUiScale } from '../theme/applyUiScale';
+import { useIpc } from '../useIpc';
 import { readStoredUiSettings, writeStoredUiSettings } from './storedUiSettings';
 
 /**

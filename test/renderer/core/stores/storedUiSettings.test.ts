@@ -5,7 +5,7 @@ import {
   UI_SETTINGS_STORAGE_KEY,
   readStoredUiSettings,
   writeStoredUiSettings,
-} from '../../../renderer/core/storedUiSettings';
+} from '../../../../renderer/core/stores/storedUiSettings';
 
 const MEMBER_ORDER = [
   'swipeLeftAction',

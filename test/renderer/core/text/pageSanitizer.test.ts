@@ -1,7 +1,7 @@
 // Protects the page-wide link rule: it sits on the one sanitiser every page module imports, so every sanitising (not only Markdown) gets it.
 import { afterAll, describe, expect, it } from 'vitest';
 import DOMPurify from 'dompurify';
-import '../../../renderer/core/pageSanitizer';
+import '../../../../renderer/core/text/pageSanitizer';
 
 // The simulated page cannot run the sanitiser itself (its parser differs from a browser's; the
 // browser tests cover whole sanitisings), so the rule is taken off the shared instance and run by hand.

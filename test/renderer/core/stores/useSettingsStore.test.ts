@@ -2,8 +2,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useSettingsStore } from '../../../renderer/core/useSettingsStore';
-import { DEFAULT_UI_SETTINGS, UI_SETTINGS_STORAGE_KEY } from '../../../renderer/core/storedUiSettings';
+import { useSettingsStore } from '../../../../renderer/core/stores/useSettingsStore';
+import { DEFAULT_UI_SETTINGS, UI_SETTINGS_STORAGE_KEY } from '../../../../renderer/core/stores/storedUiSettings';
 
 type Answer = (payload: unknown) => Promise<unknown>;
 

@@ -1,4 +1,4 @@
-import type { DesignSystem } from '../../bridge/types';
+import type { DesignSystem } from '../../../bridge/types';
 import { applyAccentColor } from './applyAccentColor';
 import { applyMaterial3Theme } from './applyMaterial3Theme';
 

@@ -1,6 +1,6 @@
 import type { Directive } from 'vue';
 import { placeTooltip } from './placeTooltip';
-import { rootZoom } from './rootZoom';
+import { rootZoom } from '../theme/rootZoom';
 
 export const TOOLTIP_SHOW_DELAY_MS = 350;
 export const TOOLTIP_HIDE_DELAY_MS = 80;

@@ -1,5 +1,5 @@
 import { writeRootVariables } from './applyAccentColor';
-import { MATERIAL3_SEED_PRESETS } from './colorChoices';
+import { MATERIAL3_SEED_PRESETS } from '../choices/colorChoices';
 import { lighten, parseColorText, rgba, swipeAlpha } from './colorText';
 import { generateMaterial3DarkTokens } from './material3Tokens';
 

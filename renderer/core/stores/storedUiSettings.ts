@@ -1,5 +1,5 @@
-import type { UiSettings } from '../../bridge/types';
-import { MATERIAL3_SEED_PRESETS } from './colorChoices';
+import type { UiSettings } from '../../../bridge/types';
+import { MATERIAL3_SEED_PRESETS } from '../choices/colorChoices';
 
 export const UI_SETTINGS_STORAGE_KEY = 'tovel-mail-settings';
 
