@@ -6,6 +6,7 @@ import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
 import MeetingReminderView from '../../../renderer/calendar/MeetingReminderView.vue';
 import App from '../../../renderer/core/App.vue';
+import { vTooltip } from '../../../renderer/core/controls/vTooltip';
 import { chooseRoot } from '../../../renderer/core/chooseRoot';
 import { ROUTES, router } from '../../../renderer/core/router';
 import { installFakeBridge } from '../support/fakeBridge';
@@ -17,7 +18,7 @@ let wrapper: ReturnType<typeof mount>;
 beforeAll(() => {
   installFakeBridge();
   setActivePinia(pinia);
-  wrapper = mount(Host, { global: { plugins: [router, pinia] } });
+  wrapper = mount(Host, { global: { plugins: [router, pinia], directives: { tooltip: vTooltip } } });
 });
 afterAll(() => wrapper.unmount());
 

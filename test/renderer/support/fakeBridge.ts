@@ -39,7 +39,14 @@ export class FakeBridge {
     invoke: ((name: RequestName, payload?: unknown) => {
       this.calls.push({ name, payload });
       const handler = this.handlers.get(name);
-      if (handler) return Promise.resolve().then(() => handler(payload as never));
+      if (handler) {
+        // Called at once, as the backend sees a request as soon as it is sent.
+        try {
+          return Promise.resolve(handler(payload as never));
+        } catch (error) {
+          return Promise.reject(error);
+        }
+      }
       if (FIRE_AND_FORGET.includes(name)) return Promise.resolve(undefined);
       return Promise.reject(new Error(`No handler registered for '${name}'`));
     }) as PageApi['invoke'],
