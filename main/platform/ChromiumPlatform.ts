@@ -77,6 +77,8 @@ export interface ChromiumPlatformOptions {
   resumeMonitor?: ResumeMonitor;
   /** Set the X11 window-manager hints (default: on Linux with DISPLAY set). */
   useX11?: boolean;
+  /** Test seam: a script every page runs before its own code (e.g. to seed local storage). */
+  pageSetupScript?: string;
 }
 
 function isBlank(url: string | undefined): boolean {
@@ -105,6 +107,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   readonly isPackaged: boolean;
   readonly secrets: SecretEncryption;
   readonly pageSource: PageSource;
+  readonly pageSetupScript: string | null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly appRoot = findAppRoot();
   private readonly dataDir: string;
@@ -150,6 +153,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       ? { kind: 'devServer', url: devServer }
       : { kind: 'folder', dir: options.pagesDir ?? join(this.appRoot, 'dist', 'renderer') };
     this.pageSource = new PageSource(origin);
+    this.pageSetupScript = options.pageSetupScript ?? null;
   }
 
   getVersion(): string {
