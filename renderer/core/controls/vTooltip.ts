@@ -35,6 +35,10 @@ function position(anchor: HTMLElement, element: HTMLDivElement): void {
   // The layout size is read from the computed style: the box itself is still scaled by
   // the entrance transition, and offset sizes are rounded.
   const zoom = rootZoom();
+  // Measured at the origin: left where the previous show put it, near an edge, the box
+  // would shrink to the room left there and be placed by a size it does not have.
+  element.style.left = '0px';
+  element.style.top = '0px';
   const size = getComputedStyle(element);
   const { top, left } = placeTooltip(
     anchor.getBoundingClientRect(),

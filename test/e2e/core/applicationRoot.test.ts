@@ -90,6 +90,12 @@ describe('the application root on the real program', () => {
     expect([folders.activeFolderId, folders.unreadCounts['acc-alice:INBOX']]).toEqual(['INBOX', 7]);
     expect(mainRequests('setCheckInterval')[0].payload).toEqual({ minutes: CHECK_MINUTES });
     await main.waitForText('Открыта папка «INBOX»: писем в списке: 50 из 60, непрочитанных: 7');
+    await main.screenshot('main-start-offline-account-liquid-glass');
+    await main.restart({ designSystem: 'material3' });
+    await main.waitForText('писем в списке: 50 из 60');
+    await main.screenshot('main-start-offline-account-material3');
+    await main.restart({ designSystem: 'liquid-glass' });
+    await main.waitForText('писем в списке: 50 из 60');
   });
 
   it('pages on with loadMore and opens a message, storing its seen flag and lowering the counter', async () => {
@@ -196,7 +202,7 @@ describe('the application root on the real program', () => {
   ] as const)('shows the main window in %s', async (name, settings) => {
     const { main } = program;
     await main.restart(settings);
-    await main.waitForText('непрочитанных');
+    await main.waitForText('писем в списке: 50 из 55');
     const viewport = await main.viewport();
     expect(viewport.zoom).toBe(settings.uiScale);
     expect(await main.evaluate('document.documentElement.dataset.design')).toBe(settings.designSystem);

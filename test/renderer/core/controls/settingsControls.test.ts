@@ -1,5 +1,5 @@
 // Protects what the shared controls emit and how the icon keeps its size, mounted in a simulated page.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import AppIcon from '../../../../renderer/core/controls/AppIcon.vue';
 import CustomSelect from '../../../../renderer/core/controls/CustomSelect.vue';
@@ -61,11 +61,19 @@ describe('CustomSelect', () => {
   });
 
   it('stops listening to the page once unmounted', async () => {
+    const added = vi.spyOn(document, 'addEventListener');
+    const removed = vi.spyOn(document, 'removeEventListener');
     const select = mountSelect(1);
+    const listener = added.mock.calls.find(([type]) => type === 'mousedown')?.[1];
+    expect(listener).toBeTypeOf('function');
     await select.find('.select-trigger').trigger('click');
     mounted.pop()!.unmount();
+    // The very function added for presses on the page is the one taken off again.
+    expect(removed).toHaveBeenCalledWith('mousedown', listener);
     expect(() => press(document.body)).not.toThrow();
     expect(list()).toBeNull();
+    added.mockRestore();
+    removed.mockRestore();
   });
 });
 

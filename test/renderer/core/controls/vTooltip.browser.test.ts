@@ -136,6 +136,19 @@ describe.each([1, 1.5])('tooltip placement at zoom %d', (zoom) => {
     expect(tip.height).toBeGreaterThan(anchor.height); // two lines
   });
 
+  it('places a long hint as on a first show after a hint at the right edge (its old place is not measured)', async () => {
+    const fresh = await shownFor('[data-testid="anchor-long"]');
+    const page = await open({ zoom });
+    await pointAt(page, '[data-testid="anchor-right"]');
+    await page.clock.runFor(400);
+    await pointAt(page, '[data-testid="anchor-long"]');
+    await page.clock.runFor(400);
+    const after = await boxes(page, '[data-testid="anchor-long"]');
+    await page.context().close();
+    expect(after.text).toBe(fresh.text);
+    for (const side of ['left', 'top', 'width', 'height'] as const) expect(after.tip[side]).toBeCloseTo(fresh.tip[side], 1);
+  });
+
   it('starts 8 px from the left edge for an anchor at the left edge', async () => {
     const { tip } = await shownFor('[data-testid="anchor-left"]');
     expect(tip.left).toBeCloseTo(8, 1);
