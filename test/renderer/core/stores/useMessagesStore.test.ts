@@ -52,6 +52,17 @@ async function opened(prefetch = false) {
 const listCalls = () => bridge.payloads('listMessages').map((p) => `${p.folderId}@${p.offset}${p.unseenOnly ? ' unseen' : ''}`);
 
 describe('switching and loading pages', () => {
+  it('loads a folder left and opened again within 150 ms once', async () => {
+    const { folders } = await opened();
+    folders.setActiveFolder('C');
+    await vi.advanceTimersByTimeAsync(100);
+    folders.setActiveFolder('B');
+    await vi.advanceTimersByTimeAsync(0);
+    folders.setActiveFolder('C');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(listCalls()).toEqual(['INBOX@0', 'C@0']);
+  });
+
   it('loads the inbox 150 ms after the account became active, and a switch through A to B within 150 ms loads only B', async () => {
     const { folders } = await opened();
     expect(listCalls()).toEqual(['INBOX@0']);
@@ -79,7 +90,9 @@ describe('switching and loading pages', () => {
     await vi.advanceTimersByTimeAsync(150 + 3000);
     const fetched = bridge.count('fetchMessageBody');
     expect(fetched).toBeGreaterThan(0);
-    bridge.handle('listMessages', ({ folderId, offset, limit, unseenOnly }) => ({ ...pageOf(folderId, offset, limit, unseenOnly), total: 4 }));
+    // Unseen mail the prefetch has not fetched: were it scheduled, it would fetch these.
+    const unseen = [501, 502, 503, 504].map((id) => envelope(id, { folderId: 'B', seen: false }));
+    bridge.handle('listMessages', () => ({ messages: unseen, total: 4, unseen: 4 }));
     await messages.toggleUnreadOnly();
     expect([messages.unreadOnly, folders.getFolderUnread('acc', 'B'), listCalls().at(-1)]).toEqual([true, 4, 'B@0 unseen']);
     await vi.advanceTimersByTimeAsync(5000);
@@ -309,13 +322,17 @@ describe('search', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const first = messages.search(' счёт');
     const second = messages.search('счёт 1842');
+    const third = messages.search('счёт 18');
     expect(bridge.payloads('searchMessages')).toEqual([
       { accountId: 'acc', query: 'счёт', limit: 50 },
       { accountId: 'acc', query: 'счёт 1842', limit: 50 },
+      { accountId: 'acc', query: 'счёт 18', limit: 50 },
     ]);
-    answers.get('счёт 1842')!.resolve([envelope(2)]);
-    await second;
+    answers.get('счёт 18')!.resolve([envelope(2)]);
+    await third;
     expect(messages.searchLoading).toBe(true);
+    answers.get('счёт 1842')!.resolve([envelope(7)]);
+    await second;
     answers.get('счёт')!.reject(new Error('late'));
     await first;
     expect([messages.searchResults.map((e) => e.id), messages.searchLoading]).toEqual([['2'], false]);
