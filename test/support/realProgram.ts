@@ -420,10 +420,10 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
       },
       async waitForWindow(route, known) {
         const excluded = new Set(known ? known.map((window) => window.id) : handedOut);
-        const window: ChromiumWindow = await eventually(
+        const window = (await eventually(
           () => (platform.getAllWindows() as ChromiumWindow[]).find((candidate) => candidate.route === route && !excluded.has(candidate.id)),
           `a window of the route ${route}`,
-        );
+        )) as ChromiumWindow;
         await pageLoaded(window);
         handedOut.add(window.id);
         return new ProgramWindow(window);

@@ -111,7 +111,7 @@ describe('the application root on the real program', () => {
     try {
       await client.mailboxOpen('INBOX', { readOnly: true });
       const status = await client.status('INBOX', { unseen: true });
-      expect(status.unseen).toBe(6);
+      expect(status && status.unseen).toBe(6);
     } finally {
       await client.logout();
     }

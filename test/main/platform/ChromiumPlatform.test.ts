@@ -1,4 +1,7 @@
 // Protects the real desktop platform: Chromium app windows, the bridge, window lifecycle, page policies and window hints.
+import { mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { format } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDisplay, type DisplayFixture } from '../../support/display.js';
@@ -32,6 +35,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await display?.stop();
 });
+
+/** Processes whose command line names `text` (the browser runs with its profile in the data folder). */
+function processesNaming(text: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
 
 async function closeAll(program: Program): Promise<void> {
   for (const window of program.platform.getAllWindows()) window.destroy();
@@ -337,9 +354,43 @@ describe('lifecycle', () => {
       const window = unreachable.platform.createWindow(MAIN_WINDOW);
       expect(await closed(window)).toBe('user');
       expect(allClosed).toBe(true);
-      expect(errors.join('\n')).toMatch(/window 1 could not be opened: The browser exited at start/);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/the browser could not be started: The browser exited at start/);
+      unreachable.platform.quit();
+      await eventually(() => unreachable.exits.length === 1, 'the program to end');
+      expect(unreachable.exits).toEqual([1]);
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it('says that the browser died under its windows and ends with a failure', async () => {
+    const program = startProgram(display);
+    await program.platform.whenReady();
+    program.platform.onWindowAllClosed(() => program.platform.quit());
+    await program.open(MAIN_WINDOW);
+    const errors: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      errors.push(format(...args));
+    });
+    try {
+      const profile = join(program.platform.getPath('userData'), 'browser');
+      for (const pid of processesNaming(profile)) process.kill(pid, 'SIGKILL');
+      await eventually(() => program.exits.length === 1, 'the program to end');
+      expect(program.exits).toEqual([1]);
+      expect(errors.filter((line) => line.includes('[platform]'))).toEqual([
+        expect.stringMatching(/the browser ended unexpectedly \(.+\) with 1 window\(s\) open; quitting/),
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('creates its data folder for the owner alone', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'tovel-data-')), 'nested', 'tovel-mail');
+    const program = startProgram(display, { dataDir });
+    await program.platform.whenReady();
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    program.platform.exit(0);
   });
 });
