@@ -35,13 +35,13 @@ import { ChromiumPlatform } from '../../main/platform/ChromiumPlatform.js';
 import type { ChromiumWindow } from '../../main/platform/ChromiumWindow.js';
 import { KeyringSecretEncryption } from '../../main/platform/KeyringSecretEncryption.js';
 import { startDisplay, type DisplayFixture } from './display.js';
+import { eventually } from './eventually.js';
 import { startDovecot, type DovecotServer } from './dovecot.js';
 import { startSecretService, type SecretServiceFixture } from './secretService.js';
 import { startSmtp, type SmtpFixture } from './smtp.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const UI_SETTINGS_KEY = 'tovel-mail-settings';
-const WAIT_TIMEOUT_MS = 20_000;
 
 export interface ProgramServers {
   dovecot: DovecotServer;
@@ -91,22 +91,7 @@ export interface RealProgram extends ProgramServers {
   stop(): Promise<void>;
 }
 
-/** Polls `probe` until it answers something truthy; fails naming `what`. */
-export async function eventually<T>(probe: () => Promise<T> | T, what: string, timeoutMs = WAIT_TIMEOUT_MS): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value) return value;
-      last = value;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what} (last: ${last instanceof Error ? last.message : JSON.stringify(last)})`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
+export { eventually };
 
 const KEYS: Record<string, { code: string; keyCode: number; text?: string }> = {
   Enter: { code: 'Enter', keyCode: 13, text: '\r' },
@@ -157,14 +142,14 @@ export class ProgramWindow {
     })()`);
   }
 
-  waitFor<T>(probe: () => Promise<T> | T, what: string, timeoutMs?: number): Promise<T> {
+  waitFor<T>(probe: () => Promise<T | undefined | null | false> | T | undefined | null | false, what: string, timeoutMs?: number): Promise<T> {
     return eventually(probe, what, timeoutMs);
   }
 
   /** Waits until the page's visible text contains `text`. */
   waitForText(text: string, timeoutMs?: number): Promise<true> {
     return eventually(
-      () => this.evaluate<boolean>(`document.body?.innerText.includes(${JSON.stringify(text)}) ?? false`) as Promise<true>,
+      () => this.evaluate<boolean>(`document.body?.innerText.includes(${JSON.stringify(text)}) ?? false`) as Promise<true | false>,
       `the text "${text}" in window ${this.id}`,
       timeoutMs,
     );
@@ -420,10 +405,10 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
       },
       async waitForWindow(route, known) {
         const excluded = new Set(known ? known.map((window) => window.id) : handedOut);
-        const window = (await eventually(
+        const window = await eventually(
           () => (platform.getAllWindows() as ChromiumWindow[]).find((candidate) => candidate.route === route && !excluded.has(candidate.id)),
           `a window of the route ${route}`,
-        )) as ChromiumWindow;
+        );
         await pageLoaded(window);
         handedOut.add(window.id);
         return new ProgramWindow(window);
