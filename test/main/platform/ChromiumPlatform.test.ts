@@ -100,6 +100,21 @@ describe('one program with a main and a compose window', () => {
     expect(await main.evaluate('window.got')).toEqual({ first: [1], second: [1, 2] });
   });
 
+  it('stays loaded and keeps receiving events after the page changes its address within the document', async () => {
+    // A router settling after the load event writes the address with the history API.
+    await main.evaluate(`
+      window.routed = [];
+      window.stopRouted = window.api.on('newMailArrived', (p) => window.routed.push(p.n));
+      history.replaceState(null, '', '#/settings');
+      location.hash = '#/';
+      true`);
+    await eventually(async () => (await main.evaluate('location.hash')) === '#/', 'the address changed');
+    expect(main.isPageLoaded()).toBe(true);
+    main.send('newMailArrived', { n: 3 });
+    await eventually(() => main.evaluate('window.routed.length === 1'), 'the event after the address change');
+    await main.evaluate('window.stopRouted(), true');
+  });
+
   it('fails a request whose answer is not plain data, with a message saying why', async () => {
     const cycle: Record<string, unknown> = {};
     cycle.self = cycle;
