@@ -181,6 +181,32 @@ describe('the application root on the real program', () => {
     compose.window.destroy();
   });
 
+  it('drives the page with real input: clicks, typing, keys and the pointer', async () => {
+    const { main } = program;
+    await main.evaluate(`(() => {
+      const form = document.createElement('div');
+      form.id = 'probe';
+      form.innerHTML = '<input id="probe-input"><button id="probe-button" type="button">OK</button>';
+      document.body.append(form);
+      window.probe = { clicks: [], keys: [] };
+      document.getElementById('probe-button').addEventListener('click', (event) => window.probe.clicks.push({ trusted: event.isTrusted, ctrl: event.ctrlKey }));
+      document.getElementById('probe-input').addEventListener('keydown', (event) => window.probe.keys.push(event.code + (event.ctrlKey ? '+ctrl' : '')));
+      return true;
+    })()`);
+    await main.click('#probe-input');
+    await main.type('Привет, мир');
+    await main.press('Enter');
+    await main.press('a', { ctrl: true });
+    await main.click('#probe-button', { ctrl: true });
+    expect(await main.evaluate('document.getElementById("probe-input").value')).toBe('Привет, мир');
+    expect(await main.evaluate('window.probe')).toEqual({ clicks: [{ trusted: true, ctrl: true }], keys: ['Enter', 'KeyA+ctrl'] });
+    await main.evaluate('document.getElementById("probe").remove(), true');
+
+    // The program's own tooltip answers the real pointer.
+    await main.hover('.account--active .account__state');
+    await main.waitFor(() => main.evaluate<boolean>(`document.querySelector('.app-tooltip--visible')?.textContent === 'подключён'`), 'the tooltip');
+  });
+
   it('with autoCheckInterval 0 sends {minutes: 0} and checks no mail after the start', async () => {
     const { main } = program;
     const before = program.requests.length;
