@@ -1,15 +1,22 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools answers and page state are untyped JSON */
 // The end-to-end harness: the real program against real servers, driven like a user.
 //
-//   const program = await startRealProgram({ accounts: (s) => [s.account('alice'), s.account('bob')] });
-//   await program.main.waitFor(() => program.main.store('messages').then((m) => m.messages.length > 0), 'the inbox');
-//   await program.main.click('.some-button');          // real mouse events at the element's centre
-//   await program.main.type('Привет');                 // real text input into the focused element
-//   await program.main.screenshot('mail-liquid-glass'); // PNG under .screenshots/ (TOVEL_SCREENSHOTS overrides)
-//   await program.main.restart({ designSystem: 'material3', uiScale: 1.5 }); // stored settings, then a reload
-//   await program.main.storeAction('messages', 'loadMore');  // a store action, where no screen offers it yet
-//   program.requestsOf(program.main, 'listMessages');  // every request each window sent, with its payload
-//   await program.stop();                              // in afterAll: program, browser, servers, display
+//   const program = await startRealProgram({
+//     seed: ({ dovecot }) => dovecot.append('alice', 'INBOX', buildMessages(60)),  // mail before the start
+//     accounts: (s) => [s.account('alice'), s.account('bob')],                    // stored accounts, in order
+//     settings: { designSystem: 'material3' },                                    // stored interface settings
+//   });
+//   const { main } = program;                                   // the main window, its page loaded
+//   await main.waitFor(async () => (await main.store('messages')).messages.length > 0, 'the inbox');
+//   await main.click('.some-button', { ctrl: true });           // real mouse events at the element's centre
+//   await main.type('Привет'); await main.press('Enter');       // real text input and keys into the focus
+//   await main.hover('.anchor'); await main.waitForText('…');   // the pointer; visible text
+//   await main.screenshot('mail-liquid-glass');                 // PNG under .screenshots/ (TOVEL_SCREENSHOTS)
+//   await main.restart({ designSystem: 'material3', uiScale: 1.5 }); // change stored settings, start the page again
+//   await main.storeAction('messages', 'loadMore');             // a store action, where no screen offers it yet
+//   const compose = await program.waitForWindow('/compose');    // a window the program opened meanwhile
+//   program.requestsOf(main, 'listMessages');                   // every request each window sent, with its payload
+//   await program.stop();                                       // in afterAll: program, browser, servers, display
 //
 // What runs: the backend's own composition root (`Application`) in this test process, on the
 // Chromium platform under a private Xvfb + openbox, with a private data folder, a real Secret
@@ -19,6 +26,7 @@
 // screenshots, and `store(id)`, the state of the page's named store. `program.app` is the backend
 // itself (its services, e.g. `app.retentionService.runCheck()`); `program.dovecot` and
 // `program.smtp` are the servers, to seed mail and to check what the program did to it.
+// One program per test file at a time; its tests share it, so order them from start-up onwards.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
