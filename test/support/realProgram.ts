@@ -78,6 +78,8 @@ export interface RecordedRequest {
   seq: number;
   /** Settles when the backend has answered: true for an answer, the message for a failure. */
   settled: Promise<true | string>;
+  /** How many requests had arrived when this one was answered (unset until then): a later `seq` came after the answer. */
+  answeredAfter?: number;
 }
 
 export interface RealProgram extends ProgramServers {
@@ -373,13 +375,20 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
     const dispatch = platform.dispatch.bind(platform);
     platform.dispatch = (name, payload, sender) => {
       const answer = dispatch(name, payload, sender);
-      requests.push({
+      const record: RecordedRequest = {
         window: sender.id,
         name,
         payload,
         seq: requests.length,
-        settled: answer.then(() => true as const, (error: Error) => error.message),
+        settled: answer.then(
+          () => true as const,
+          (error: Error) => error.message,
+        ),
+      };
+      void record.settled.then(() => {
+        record.answeredAfter = requests.length;
       });
+      requests.push(record);
       return answer;
     };
 

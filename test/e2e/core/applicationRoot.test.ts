@@ -72,7 +72,10 @@ describe('the application root on the real program', () => {
     const connects = mainRequests('connectAccount');
     expect(connects.map((request) => (request.payload as { accountId: string }).accountId).slice(0, 3)).toEqual(['acc-alice', 'acc-offline', 'acc-bob']);
     // Each attempt was sent only after the previous one was answered.
-    for (let i = 1; i < 3; i++) expect(await connects[i - 1].settled).toBe(true);
+    for (let i = 1; i < 3; i++) {
+      expect(await connects[i - 1].settled).toBe(true);
+      expect(connects[i].seq).toBeGreaterThanOrEqual(connects[i - 1].answeredAfter!);
+    }
     const firstTree = mainRequests('listFolders')[0];
     expect(firstTree.payload).toEqual({ accountId: 'acc-alice' });
     expect(firstTree.seq).toBeGreaterThan(connects[2].seq);
