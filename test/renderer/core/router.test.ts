@@ -74,4 +74,15 @@ describe('the window root', () => {
   ])('for the fragment "%s"', (hash, root) => {
     expect(chooseRoot(hash)).toBe(root);
   });
+
+  it('of the reminder window creates the settings store alone and asks for nothing of the mail', async () => {
+    const bridge = installFakeBridge();
+    const own = createPinia();
+    const reminder = mount(MeetingReminderView, { global: { plugins: [own] } });
+    await reminder.vm.$nextTick();
+    expect(Object.keys(own.state.value)).toEqual(['settings']);
+    expect(bridge.calls.map((call) => call.name)).not.toContain('getAccounts');
+    expect(bridge.payloads('setWindowZoom')).toEqual([{ factor: 1 }]);
+    reminder.unmount();
+  });
 });
