@@ -16,7 +16,7 @@ export default defineConfig({
       {
         test: {
           name: 'backend',
-          include: ['test/main/**/*.test.ts', 'test/bridge/**/*.test.ts', 'test/support/**/*.test.ts'],
+          include: ['test/main/**/*.test.ts', 'test/bridge/**/*.test.ts', 'test/support/**/*.test.ts', 'test/e2e/**/*.test.ts'],
           environment: 'node',
           ...shared,
         },

@@ -1,10 +1,10 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import App from './core/App.vue';
+import { chooseRoot } from './core/chooseRoot';
 import { router } from './core/router';
-import { vTooltip } from './core/vTooltip';
+import { vTooltip } from './core/controls/vTooltip';
 // The sanitiser's link rule must be in place before any page code sanitises.
-import './core/pageSanitizer';
+import './core/text/pageSanitizer';
 import './styles/core.css';
 
-createApp(App).use(createPinia()).use(router).directive('tooltip', vTooltip).mount('#app');
+createApp(chooseRoot(location.hash)).use(createPinia()).use(router).directive('tooltip', vTooltip).mount('#app');

@@ -21,7 +21,7 @@ export class ChromiumBrowser {
   private child: ChildProcess | null = null;
   private connection: CdpConnection | null = null;
   private starting: Promise<CdpConnection> | null = null;
-  private readonly exitListeners = new Set<() => void>();
+  private readonly exitListeners = new Set<(code: number | null, signal: NodeJS.Signals | null) => void>();
   private readonly startListeners = new Set<(connection: CdpConnection) => Promise<void>>();
   private stderrTail = '';
 
@@ -47,7 +47,7 @@ export class ChromiumBrowser {
   }
 
   /** Fires when the browser process has ended (its last window closed, or it crashed). */
-  onExit(listener: () => void): Disposer {
+  onExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): Disposer {
     this.exitListeners.add(listener);
     return () => this.exitListeners.delete(listener);
   }
@@ -110,7 +110,7 @@ export class ChromiumBrowser {
           this.child = null;
           this.connection = null;
         }
-        for (const listener of [...this.exitListeners]) listener();
+        for (const listener of [...this.exitListeners]) listener(code, signal);
       });
       (async () => {
         await connection.send('Browser.getVersion');

@@ -73,6 +73,8 @@ export interface ChromiumPlatformOptions {
   resumeMonitor?: ResumeMonitor;
   /** Set the X11 window-manager hints (default: on Linux with DISPLAY set). */
   useX11?: boolean;
+  /** Test seam: a script every page runs before its own code (e.g. to seed local storage). */
+  pageSetupScript?: string;
 }
 
 function isBlank(url: string | undefined): boolean {
@@ -101,6 +103,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   readonly isPackaged: boolean;
   readonly secrets: SecretEncryption;
   readonly pageSource: PageSource;
+  readonly pageSetupScript: string | null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly appRoot = findAppRoot();
   private readonly dataDir: string;
@@ -125,6 +128,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly activateListeners = new Set<() => void>();
   private readonly devToolsListeners = new Set<() => void>();
   private quitting: Promise<void> | null = null;
+  /** What the process ends with: 1 once the browser could not start or died under open windows. */
+  private exitCode = 0;
+  private exiting = false;
   private downloads: string | null = null;
   private version: string | null = null;
   private readonly dialogs: SystemDialogs;
@@ -149,6 +155,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       ? { kind: 'devServer', url: devServer }
       : { kind: 'folder', dir: options.pagesDir ?? join(this.appRoot, 'dist', 'renderer') };
     this.pageSource = new PageSource(origin);
+    this.pageSetupScript = options.pageSetupScript ?? null;
   }
 
   getVersion(): string {
@@ -183,7 +190,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   /** Resolves once a browser and a display are there; fails with a message saying which is missing. */
   whenReady(): Promise<void> {
     this.ready ??= (async () => {
-      mkdirSync(this.dataDir, { recursive: true });
+      // It holds the credentials and the browser profile: the owner's alone.
+      mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
       if (process.platform === 'linux' && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY) {
         throw new BrowserStartError('No display is set (DISPLAY / WAYLAND_DISPLAY): the program needs a graphical session.');
       }
@@ -229,7 +237,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       this.resume.dispose();
       await this.browser?.close().catch(() => {});
       this.x11?.then((x) => x?.close());
-      this.exitProcess(0);
+      this.exitProcess(this.exitCode);
     })();
   }
 
@@ -239,6 +247,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   }
 
   exit(code = 0): void {
+    this.exiting = true;
     this.browser?.kill();
     this.exitProcess(code);
   }
@@ -252,7 +261,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       if (options.showInactive) await this.rememberFocus(window);
       await browser.openWindow(window.url);
     })().catch((error: Error) => {
-      console.error('[platform] window %d could not be opened: %s', window.id, error.message);
+      if (error instanceof BrowserStartError) {
+        // Without a browser there is no window at all: the program ends with a failure.
+        this.exitCode = 1;
+        console.error('[platform] the browser could not be started: %s', error.message);
+      } else {
+        console.error('[platform] window %d could not be opened: %s', window.id, error.message);
+      }
       this.pending.delete(window.id);
       window.targetGone();
     });
@@ -387,7 +402,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       env: { ...this.env, BREAKPAD_DUMP_LOCATION: join(profile, CRASH_REPORTS_FOLDER) },
     });
     browser.onStart((connection) => this.prepareConnection(connection));
-    browser.onExit(() => {
+    browser.onExit((code, signal) => {
+      const open = this.windows.filter((window) => window.isAttached && !window.isDestroyed());
+      // After the user closed the last window the browser ends by itself; with windows still open it died.
+      if (open.length > 0 && !this.quitting && !this.exiting) {
+        this.exitCode = 1;
+        console.error('[platform] the browser ended unexpectedly (%s) with %d window(s) open; quitting', code ?? signal, open.length);
+      }
       for (const window of [...this.windows]) if (window.isAttached) window.targetGone();
       this.byTarget.clear();
     });

@@ -23,6 +23,8 @@ const STATE_RETRY_MS = 500;
 /** What a window needs of the platform that owns it. */
 export interface WindowHost {
   readonly pageSource: PageSource;
+  /** Runs in every page after the bridge's preload and before the page's own code; null for none. */
+  readonly pageSetupScript: string | null;
   dispatch(name: string, payload: unknown, sender: ChromiumWindow): Promise<unknown>;
   /** The page asked to open an address in a new window. */
   openFromPage(url: string, sender: ChromiumWindow): void;
@@ -143,6 +145,7 @@ export class ChromiumWindow implements AppWindow {
       }),
       send('Runtime.enable'),
     ];
+    if (this.host.pageSetupScript) setup.push(send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.pageSetupScript }));
     const background = parseColor(this.options.backgroundColor);
     if (background) setup.push(send('Emulation.setDefaultBackgroundColorOverride', { color: background }));
     await Promise.all(setup);
@@ -373,8 +376,8 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
-  /** Sends one DevTools command on this window's session (tests drive input with it). */
-  async sendCommand(method: string, params: Record<string, unknown> = {}): Promise<any> {
+  /** Sends a DevTools command to this window's page (tests drive the page with real input events and take screenshots). */
+  async sendDevTools<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     if (!this.connection || !this.sessionId) throw new Error(`Window ${this.id} has no page`);
     return this.connection.send(method, params, this.sessionId);
   }
@@ -396,14 +399,15 @@ export class ChromiumWindow implements AppWindow {
         this.mainContextId = null;
         break;
       case 'Page.frameNavigated':
-        if (params.frame?.id === this.targetId) this.onProgramPage = String(params.frame.url).startsWith(APP_ORIGIN + '/');
+        // A new document replaced the page: until it has loaded, nothing may be sent to it.
+        if (params.frame?.id === this.targetId) {
+          this.onProgramPage = String(params.frame.url).startsWith(APP_ORIGIN + '/');
+          this.loaded = false;
+        }
         if (params.frame?.id === this.targetId && this.refusedNavigation) {
           this.refusedNavigation = false;
           if (String(params.frame.url).startsWith('chrome-error:')) void this.connection?.send('Page.navigate', { url: this.url }, this.sessionId!).catch(() => {});
         }
-        break;
-      case 'Page.frameStartedLoading':
-        if (params.frameId === this.targetId) this.loaded = false;
         break;
       case 'Page.domContentEventFired':
         if (this.zoom !== 1) this.post({ type: 'zoom', factor: this.zoom });

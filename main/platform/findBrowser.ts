@@ -6,10 +6,14 @@ export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', '
 
 export class BrowserNotFoundError extends Error {
   override readonly name = 'BrowserNotFoundError';
-  constructor(readonly looked: string[]) {
+  constructor(
+    readonly looked: string[],
+    platform: NodeJS.Platform = process.platform,
+  ) {
     super(
       'No Chromium-family browser found (install Chromium, Google Chrome or Microsoft Edge, ' +
-        `or set TOVEL_MAIL_BROWSER). Looked for: ${looked.join(', ')}`,
+        `or set TOVEL_MAIL_BROWSER${platform === 'linux' ? '; on Debian or Ubuntu: sudo apt install chromium' : ''}). ` +
+        `Looked for: ${looked.join(', ')}`,
     );
   }
 }
@@ -68,5 +72,5 @@ export function findBrowser(lookup: BrowserLookup = {}): string {
       looked.push(candidate);
     }
   }
-  throw new BrowserNotFoundError(looked);
+  throw new BrowserNotFoundError(looked, platform);
 }

@@ -1,16 +1,26 @@
-import { createRouter, createWebHashHistory } from 'vue-router';
-import RoutePlaceholder from './RoutePlaceholder.vue';
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import MeetingReminderView from '../calendar/MeetingReminderView.vue';
 
-// Every window loads this one page; the route in the address picks the screen.
-export const router = createRouter({
-  history: createWebHashHistory(),
-  routes: [
-    { path: '/', component: RoutePlaceholder, meta: { title: 'Почта' } },
-    { path: '/settings', component: RoutePlaceholder, meta: { title: 'Настройки' } },
-    { path: '/statistics', component: RoutePlaceholder, meta: { title: 'Статистика' } },
-    { path: '/calendar', component: RoutePlaceholder, meta: { title: 'Календарь' } },
-    { path: '/compose', component: RoutePlaceholder, meta: { title: 'Новое письмо' } },
-    { path: '/meeting-reminder', component: RoutePlaceholder, meta: { title: 'Напоминание' } },
-    { path: '/showcase', name: 'showcase', component: () => import('./ShowcaseView.vue') },
-  ],
-});
+// Screens not built yet show the placeholder under their own title.
+const placeholder = () => import('./RoutePlaceholder.vue');
+
+/**
+ * Every window loads this one page; the address fragment picks the screen. Each screen
+ * is loaded the first time its route is shown, except the reminder view, which the
+ * reminder window mounts as its root without a router view. No catch-all: an unknown
+ * fragment shows an empty router view.
+ */
+export const ROUTES: readonly RouteRecordRaw[] = [
+  { path: '/', name: 'mail', component: placeholder, meta: { title: 'Почта' } },
+  { path: '/settings', name: 'settings', component: placeholder, meta: { title: 'Настройки' } },
+  { path: '/statistics', name: 'statistics', component: placeholder, meta: { title: 'Статистика' } },
+  { path: '/calendar', name: 'calendar', component: placeholder, meta: { title: 'Календарь' } },
+  { path: '/compose', name: 'compose', component: placeholder, meta: { title: 'Новое письмо' } },
+  { path: '/meeting-reminder', name: 'meeting-reminder', component: MeetingReminderView },
+];
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHashHistory(), routes: [...ROUTES] });
+}
+
+export const router = createAppRouter();

@@ -1,6 +1,6 @@
 // Protects the real desktop platform: Chromium app windows, the bridge, window lifecycle, page policies and window hints.
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -46,6 +46,20 @@ beforeAll(async () => {
 afterAll(async () => {
   await display?.stop();
 });
+
+/** Processes whose command line names `text` (the browser runs with its profile in the data folder). */
+function processesNaming(text: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
 
 async function closeAll(program: Program): Promise<void> {
   for (const window of program.platform.getAllWindows()) window.destroy();
@@ -95,6 +109,21 @@ describe('one program with a main and a compose window', () => {
     main.send('newMailArrived', { n: 2 });
     await eventually(() => main.evaluate('window.got.second.length === 2'), 'the second event');
     expect(await main.evaluate('window.got')).toEqual({ first: [1], second: [1, 2] });
+  });
+
+  it('stays loaded and keeps receiving events after the page changes its address within the document', async () => {
+    // A router settling after the load event writes the address with the history API.
+    await main.evaluate(`
+      window.routed = [];
+      window.stopRouted = window.api.on('newMailArrived', (p) => window.routed.push(p.n));
+      history.replaceState(null, '', '#/settings');
+      location.hash = '#/';
+      true`);
+    await eventually(async () => (await main.evaluate('location.hash')) === '#/', 'the address changed');
+    expect(main.isPageLoaded()).toBe(true);
+    main.send('newMailArrived', { n: 3 });
+    await eventually(() => main.evaluate('window.routed.length === 1'), 'the event after the address change');
+    await main.evaluate('window.stopRouted(), true');
   });
 
   it('fails a request whose answer is not plain data or whose name is missing, with a message saying why', async () => {
@@ -356,10 +385,44 @@ describe('lifecycle', () => {
       const window = unreachable.platform.createWindow(MAIN_WINDOW);
       expect(await closed(window)).toBe('user');
       expect(allClosed).toBe(true);
-      expect(errors.join('\n')).toMatch(/window 1 could not be opened: The browser exited at start/);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/the browser could not be started: The browser exited at start/);
+      unreachable.platform.quit();
+      await eventually(() => unreachable.exits.length === 1, 'the program to end');
+      expect(unreachable.exits).toEqual([1]);
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it('says that the browser died under its windows and ends with a failure', async () => {
+    const program = startProgram(display);
+    await program.platform.whenReady();
+    program.platform.onWindowAllClosed(() => program.platform.quit());
+    await program.open(MAIN_WINDOW);
+    const errors: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      errors.push(format(...args));
+    });
+    try {
+      const profile = join(program.platform.getPath('userData'), 'browser');
+      for (const pid of processesNaming(profile)) process.kill(pid, 'SIGKILL');
+      await eventually(() => program.exits.length === 1, 'the program to end');
+      expect(program.exits).toEqual([1]);
+      expect(errors.filter((line) => line.includes('[platform]'))).toEqual([
+        expect.stringMatching(/the browser ended unexpectedly \(.+\) with 1 window\(s\) open; quitting/),
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('creates its data folder for the owner alone', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'tovel-data-')), 'nested', 'tovel-mail');
+    const program = startProgram(display, { dataDir });
+    await program.platform.whenReady();
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    program.platform.exit(0);
   });
 });
 

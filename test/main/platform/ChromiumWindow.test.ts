@@ -60,6 +60,7 @@ class SlowWindowManagerBrowser {
 function hostShowingInactiveWindows(): WindowHost {
   return {
     pageSource: {} as PageSource,
+    pageSetupScript: null,
     dispatch: async () => undefined,
     openFromPage: () => {},
     devToolsKey: () => {},

@@ -42,8 +42,9 @@ describe('findBrowser', () => {
   it('fails with a message that says what to install', () => {
     expect(() => findBrowser({ env: { PATH: '/usr/bin' }, platform: 'linux', isExecutable: () => false })).toThrow(BrowserNotFoundError);
     expect(() => findBrowser({ env: { PATH: '/usr/bin' }, platform: 'linux', isExecutable: () => false })).toThrow(
-      /No Chromium-family browser found .*TOVEL_MAIL_BROWSER.*chromium, chromium-browser, google-chrome/,
+      /No Chromium-family browser found .*TOVEL_MAIL_BROWSER; on Debian or Ubuntu: sudo apt install chromium\).*chromium, chromium-browser, google-chrome/,
     );
+    expect(() => findBrowser({ env: { PATH: '' }, platform: 'win32', isExecutable: () => false })).toThrow(/TOVEL_MAIL_BROWSER\)\. Looked for/);
   });
 });
 

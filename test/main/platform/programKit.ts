@@ -11,6 +11,7 @@ import { ChromiumPlatform, type ChromiumPlatformOptions } from '../../../main/pl
 import type { ChromiumWindow } from '../../../main/platform/ChromiumWindow.js';
 import type { AppWindow, RequestDispatcher, WindowOptions } from '../../../main/platform/DesktopPlatform.js';
 import type { DisplayFixture } from '../../support/display.js';
+import { eventually } from '../../support/eventually.js';
 
 const execFileAsync = promisify(execFile);
 
@@ -129,22 +130,7 @@ export function closed(window: AppWindow): Promise<string> {
   return new Promise((resolve) => window.onClosed(resolve));
 }
 
-/** Polls `probe` until it answers something truthy (the browser and the window manager work asynchronously). */
-export async function eventually<T>(probe: () => Promise<T> | T, what: string, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value) return value;
-      last = value;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what} (last: ${String(last)})`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+export { eventually };
 
 /** Makes the page hand every drop's files to the drop request; the answers gather in `window.drops`. */
 export async function collectDrops(window: ChromiumWindow): Promise<void> {
@@ -161,7 +147,7 @@ export async function collectDrops(window: ChromiumWindow): Promise<void> {
 export async function dropFiles(window: ChromiumWindow, files: string[]): Promise<unknown[]> {
   const data = { items: [], files, dragOperationsMask: 1 };
   const count = await window.evaluate<number>('window.drops.length');
-  for (const type of ['dragEnter', 'dragOver', 'drop']) await window.sendCommand('Input.dispatchDragEvent', { type, x: 60, y: 40, data });
+  for (const type of ['dragEnter', 'dragOver', 'drop']) await window.sendDevTools('Input.dispatchDragEvent', { type, x: 60, y: 40, data });
   await eventually(() => window.evaluate(`window.drops.length === ${count + 1}`), 'the drop');
   return window.evaluate<unknown[]>(`window.drops[${count}]`);
 }

@@ -10,6 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchHeadless, serveStatic } from '../../support/browser';
 
 const CONFIG_FILE = fileURLToPath(new URL('../../../vite.config.ts', import.meta.url));
+/** The test page of the shared controls, built with the program's own build settings. */
+const SHOWCASE_DIR = fileURLToPath(new URL('./showcase', import.meta.url));
 
 export interface BuiltPages {
   browser: Browser;
@@ -18,13 +20,13 @@ export interface BuiltPages {
 }
 
 /**
- * Builds the pages into a folder of its own (parallel builds of other tests never
+ * Builds the controls' test page into a folder of its own (parallel builds of other tests never
  * collide), serves them and starts a browser; `close` undoes all three.
  */
 export async function startPages(): Promise<BuiltPages> {
   const dir = await mkdtemp(join(tmpdir(), 'tovel-pages-'));
   const [, browser] = await Promise.all([
-    build({ configFile: CONFIG_FILE, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } }),
+    build({ configFile: CONFIG_FILE, root: SHOWCASE_DIR, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } }),
     launchHeadless(),
   ]);
   const server = await serveStatic(dir);
@@ -40,7 +42,7 @@ export async function startPages(): Promise<BuiltPages> {
 }
 
 export interface PageOptions {
-  /** Route fragment, e.g. "/showcase". */
+  /** Route fragment; the test page shows the same controls whatever it is. */
   route?: string;
   /** Stored interface settings put in local storage before the page starts. */
   settings?: Record<string, unknown>;
