@@ -35,7 +35,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { RequestName, RequestPayload } from '../../bridge/protocol.js';
 import type { AccountConfig, UiSettings } from '../../bridge/types.js';
-import { Application } from '../../main/core/Application.js';
+import { Application, type ApplicationOptions } from '../../main/core/Application.js';
 import { CredentialStore } from '../../main/core/CredentialStore.js';
 import { requestRegistry } from '../../main/core/ipc.js';
 import { ACCOUNTS_STORE, CREDENTIALS_FILE } from '../../main/mail/AccountManager.js';
@@ -67,6 +67,8 @@ export interface RealProgramOptions {
   seed?: (servers: ProgramServers) => Promise<void>;
   /** The stored interface settings the first page of every window reads. */
   settings?: Partial<UiSettings>;
+  /** Test seams of the backend (e.g. the calendar client aimed at a loopback Exchange). */
+  application?: Pick<ApplicationOptions, 'accountManagerOptions'>;
 }
 
 export interface RecordedRequest {
@@ -369,7 +371,7 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
     cleanups.push(() => {
       console.error = logError;
     });
-    const app = new Application({ platform, dataDir, appDir: root });
+    const app = new Application({ platform, dataDir, appDir: root, ...options.application });
 
     const requests: RecordedRequest[] = [];
     const dispatch = platform.dispatch.bind(platform);
