@@ -57,6 +57,8 @@ describe('the reminder window on the real program', () => {
   });
 
   const cardsHeight = () => reminder.evaluate<number>(`Math.ceil(document.querySelector('.list').getBoundingClientRect().height)`);
+  /** The window placed at its page's height: clicks land where the page says its buttons are. */
+  const settled = () => eventually(async () => (await reminder.window.readBounds()).height === await cardsHeight(), 'the window at its page\'s height');
 
   it('appears at the bottom right, above the others, without taking the focus, as high as its page', async () => {
     const area = program.platform.getPrimaryWorkArea();
@@ -93,6 +95,7 @@ describe('the reminder window on the real program', () => {
   });
 
   it('"Открыть" hands the event to the main window and dismisses its reminder', async () => {
+    await settled();
     await reminder.click('.reminder-card[data-key^="ews::m2|"] .actions button:nth-child(1)');
     await program.main.waitFor(async () => (await program.main.evaluate<string>('location.hash')) === '#/calendar', 'the calendar route');
     const calendar = await program.main.store('calendar');
@@ -101,9 +104,11 @@ describe('the reminder window on the real program', () => {
   });
 
   it('hides when the last reminder is dismissed, and a user\'s close dismisses all', async () => {
+    await settled();
     const [first] = program.app.reminderService.list();
     await reminder.click(`.reminder-card[data-key="${first.key}"] .close`);
     await eventually(() => program.app.reminderService.list().length === 1, 'one reminder left');
+    await settled();
     const [last] = program.app.reminderService.list();
     await reminder.click(`.reminder-card[data-key="${last.key}"] .close`);
     await eventually(() => !reminder.window.isVisible(), 'the window hidden');
