@@ -76,8 +76,7 @@ export class JsonAgentHistoryRepository {
   }
 
   getDecision(mailKey: string): AgentDecision | true | undefined {
-    const records = this.load().records;
-    return mailKey in records ? records[mailKey].decision : undefined;
+    return this.load().records.get(mailKey)?.decision;
   }
 
   hasSnapshot(accountId: string): boolean {
@@ -90,16 +89,15 @@ export class JsonAgentHistoryRepository {
     const { records, counters } = state;
     let changed = false;
     for (const key of shownKeys) {
-      if (!(key in records)) continue;
-      const record = records[key];
-      if (record.accountId !== accountId || record.missingSince !== null) {
-        records[key] = { accountId, decision: record.decision, missingSince: null };
+      const record = records.get(key);
+      if (record && (record.accountId !== accountId || record.missingSince !== null)) {
+        records.set(key, { accountId, decision: record.decision, missingSince: null });
         changed = true;
       }
     }
     for (const [key, decision] of decisions) {
-      if (key in records || decision.source === 'baseline') continue;
-      records[key] = { accountId, decision, missingSince: null };
+      if (records.has(key) || decision.source === 'baseline') continue;
+      records.set(key, { accountId, decision, missingSince: null });
       counters.analyzed++;
       if (decision.notify) counters.important++;
       else counters.unimportant++;
@@ -128,10 +126,9 @@ export class JsonAgentHistoryRepository {
   removeAccountsExcept(accountIds: ReadonlySet<string>): void {
     const state = this.load();
     let shrank = false;
-    for (const key of Object.keys(state.records)) {
-      const owner = state.records[key].accountId;
+    for (const [key, { accountId: owner }] of state.records) {
       if (owner !== null && !accountIds.has(owner)) {
-        delete state.records[key];
+        state.records.delete(key);
         shrank = true;
       }
     }
@@ -160,13 +157,9 @@ export class JsonAgentHistoryRepository {
 
   getStorageStatistics(): AgentStorageStatistics {
     const { records, lastCleanupAt } = this.load();
-    let decisions = 0;
     let pendingRemoval = 0;
-    for (const key in records) {
-      decisions++;
-      if (records[key].missingSince !== null) pendingRemoval++;
-    }
-    return { decisions, pendingRemoval, lastCleanupAt };
+    for (const record of records.values()) if (record.missingSince !== null) pendingRemoval++;
+    return { decisions: records.size, pendingRemoval, lastCleanupAt };
   }
 }
 

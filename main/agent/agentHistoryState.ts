@@ -25,7 +25,8 @@ export interface AgentHistoryState {
   version: 2;
   createdAt: number;
   maintenance: Record<string, number>;
-  records: Record<string, AgentHistoryRecord>;
+  /** Kept as a map: a large history's keys are never listed in one step (the store writes it as an object). */
+  records: Map<string, AgentHistoryRecord>;
   counters: AgentHistoryCounters;
   baselineCounts: Record<string, number>;
   legacyBaselineCount: number;
@@ -82,14 +83,14 @@ export function readStoredDecision(value: unknown): AgentDecision | true | undef
 export function normalizeAgentHistory(value: unknown, now: number): AgentHistoryState {
   if (!isObject(value) || (value.version !== 1 && value.version !== 2)) fail(historyMessages.version);
   if (!isObject(value.records) || !isObject(value.counters)) fail(historyMessages.missingParts);
-  const records = emptyMap<AgentHistoryRecord>();
+  const records = new Map<string, AgentHistoryRecord>();
   for (const [key, stored] of Object.entries(value.records)) {
     if (!isObject(stored) || !(stored.accountId === null || typeof stored.accountId === 'string')) fail(historyMessages.record(key));
     const decision = readStoredDecision(stored.decision);
     if (decision === undefined) fail(historyMessages.decision(key));
     const missing = stored.missingSince;
     const missingSince = missing === undefined || missing === null ? null : readCount(missing, `records.${key}.missingSince`);
-    records[key] = { accountId: stored.accountId, decision, missingSince };
+    records.set(key, { accountId: stored.accountId, decision, missingSince });
   }
   const counters = value.counters;
   const readCounters: AgentHistoryCounters = {
@@ -129,7 +130,7 @@ export interface LegacySummary {
  */
 export function migrateAgentHistory(legacy: Record<string, unknown>, now: number): { state: AgentHistoryState; summary: LegacySummary } {
   const summary: LegacySummary = { all: 0, important: 0, unimportant: 0, withoutDecision: 0, historical: 0, malformed: 0 };
-  const records = emptyMap<AgentHistoryRecord>();
+  const records = new Map<string, AgentHistoryRecord>();
   for (const [key, value] of Object.entries(legacy)) {
     const decision = readStoredDecision(value);
     if (decision === undefined) {
@@ -144,7 +145,7 @@ export function migrateAgentHistory(legacy: Record<string, unknown>, now: number
       summary.historical++;
       continue;
     }
-    records[key] = { accountId: null, decision, missingSince: null };
+    records.set(key, { accountId: null, decision, missingSince: null });
   }
   const state: AgentHistoryState = {
     version: 2,
@@ -170,30 +171,32 @@ export function migrateAgentHistory(legacy: Record<string, unknown>, now: number
  * the others are marked missing from now. Records of other owners stay.
  */
 export function reconcileAgentRecords(state: AgentHistoryState, owner: string | null, seen: ReadonlySet<string>, now: number): void {
-  for (const key of Object.keys(state.records)) {
-    const record = state.records[key];
+  for (const [key, record] of state.records) {
     if (record.accountId !== owner) continue;
     if (seen.has(key)) {
-      if (record.missingSince !== null) state.records[key] = { ...record, missingSince: null };
+      if (record.missingSince !== null) state.records.set(key, { ...record, missingSince: null });
     } else if (record.missingSince !== null && now - record.missingSince >= REMOVAL_CONFIRMATION_MS) {
-      delete state.records[key];
+      state.records.delete(key);
     } else if (record.missingSince === null) {
-      state.records[key] = { ...record, missingSince: now };
+      state.records.set(key, { ...record, missingSince: now });
     }
   }
 }
 
-/** Whether two JSON values have the same text: same keys in the same order, same values. */
+function entriesOf(value: object): Array<[string, unknown]> {
+  return value instanceof Map ? [...value].map(([key, item]) => [String(key), item]) : Object.entries(value);
+}
+
+/** Whether two JSON values have the same text (a map written as an object): same keys in the same order, same values. */
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a);
-  const keysB = Object.keys(b);
-  if (keysA.length !== keysB.length) return false;
-  for (let i = 0; i < keysA.length; i++) {
-    if (keysA[i] !== keysB[i]) return false;
-    if (!sameJson((a as Record<string, unknown>)[keysA[i]], (b as Record<string, unknown>)[keysB[i]])) return false;
+  const entriesA = entriesOf(a);
+  const entriesB = entriesOf(b);
+  if (entriesA.length !== entriesB.length) return false;
+  for (let i = 0; i < entriesA.length; i++) {
+    if (entriesA[i][0] !== entriesB[i][0] || !sameJson(entriesA[i][1], entriesB[i][1])) return false;
   }
   return true;
 }
