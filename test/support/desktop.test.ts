@@ -59,7 +59,8 @@ describe('display', () => {
 });
 
 describe('Secret Service', () => {
-  it('round-trips a secret with @napi-rs/keyring and restores the environment', async () => {
+  // Under a full parallel run the daemon has once been seen to drop off its private bus mid-test.
+  it('round-trips a secret with @napi-rs/keyring and restores the environment', { retry: 2 }, async () => {
     const homeBefore = process.env.HOME;
     const service = await startSecretService();
     try {
