@@ -108,6 +108,18 @@ export class JsonAgentHistoryRepository {
     if (changed) this.changed();
   }
 
+  /**
+   * Settles a mail the model could not decide on: it stays without a decision, is counted so,
+   * and is not offered to the model again.
+   */
+  markWithoutDecision(accountId: string, mailKey: string): void {
+    const state = this.load();
+    if (mailKey in state.records) return;
+    state.records[mailKey] = { accountId, decision: true, missingSince: null };
+    state.counters.withoutDecision++;
+    this.changed();
+  }
+
   completeAccount(accountId: string, seenKeys: ReadonlySet<string>, historicalCount: number, now: number): void {
     const state = this.load();
     reconcileAgentRecords(state, accountId, seenKeys, now);
