@@ -142,6 +142,8 @@ export class MailAgentService {
   readonly notifications = new MailAgentNotifications();
   /** Mail key to the failed requests about it that blamed the mail; memory only. */
   private readonly analysisFailures = new Map<string, number>();
+  /** Texts of the model failures recorded in this run: the batches of one wave that fail alike are told once. */
+  private readonly analysisErrorsInRun = new Set<string>();
 
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
@@ -342,6 +344,7 @@ export class MailAgentService {
     this.modelFailedInScan = false;
     this.realtimeRetryBlocked = false;
     this.pendingKeys.clear();
+    this.analysisErrorsInRun.clear();
     this.startedAtMs = this.clock();
     this.progress = { ...createInitialProgress(), running: true, startedAt: new Date(this.startedAtMs).toISOString() };
     return this.revision;
@@ -684,7 +687,7 @@ export class MailAgentService {
 
   /** Records the failed batch; a mail that failed alone too often is settled without a decision. */
   private noteFailedBatch(accountId: string, email: string, folderName: string, batch: AnalysisItem[], error: unknown): void {
-    let detail = error;
+    let detail: unknown = error;
     if (error instanceof AgentResponseError && error.blamesMail) {
       for (const item of batch) {
         const attempts = (this.analysisFailures.get(item.key) ?? 0) + 1;
@@ -696,6 +699,9 @@ export class MailAgentService {
         detail = `${error.message}\n${passMessages.givenUp(attempts, item.event.envelope.id)}`;
       }
     }
+    const text = `${errorContexts.analysis(email, folderName)}\n${detail instanceof Error ? detail.message : String(detail)}`;
+    if (this.analysisErrorsInRun.has(text)) return;
+    this.analysisErrorsInRun.add(text);
     this.recordError(detail, errorContexts.analysis(email, folderName));
   }
 
