@@ -2,6 +2,7 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewMailEvent } from '../../../bridge/types.js';
+import type { MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
 import { getFolderBaselineKey } from '../../../main/agent/agentKeys.js';
 import { MAINTENANCE_INTERVAL_MS } from '../../../main/agent/agentHistoryState.js';
 import { startDovecot, type DovecotServer } from '../../support/dovecot.js';
@@ -43,10 +44,26 @@ describe('mail agent passes on Dovecot', () => {
     vi.restoreAllMocks();
   });
 
-  async function connect(settings: Parameters<AgentFixture['configure']>[0] = {}): Promise<void> {
+  /** The real manager, with some of its answers replaced. */
+  function withOverrides(overrides: Partial<MailAgentAccounts>): MailAgentAccounts {
+    const { manager } = mail;
+    return {
+      getAccounts: () => manager.getAccounts(),
+      getConnectedAccountIds: () => manager.getConnectedAccountIds(),
+      listFolders: (id) => manager.listFolders(id),
+      listMessages: (id, folderId, offset, limit) => manager.listMessages(id, folderId, offset, limit),
+      listMessagesAfterUid: (id, folderId, uid, limit) => manager.listMessagesAfterUid(id, folderId, uid, limit),
+      fetchMessageBody: (id, folderId, messageId) => manager.fetchMessageBody(id, folderId, messageId),
+      ...overrides,
+    };
+  }
+
+  async function connect(
+    settings: Parameters<AgentFixture['configure']>[0] = {}, overrides: () => Partial<MailAgentAccounts> = () => ({}),
+  ): Promise<void> {
     mail = await createManagerFixture(server);
     expect(await mail.manager.addAccount(mail.account(user))).toEqual({ success: true });
-    fixture = await createAgentFixture(mail.manager, mail.platform.getPath('userData'), mail.platform.secrets);
+    fixture = await createAgentFixture(withOverrides(overrides()), mail.platform.getPath('userData'), mail.platform.secrets);
     fixture.configure({ enabled: true, model: 'test-model', url: model.url, ...settings });
   }
 
@@ -226,5 +243,118 @@ describe('mail agent passes on Dovecot', () => {
     expect(subjectsOf(model.requests)).toEqual(['Яд', 'Яд', 'Яд', 'Обычное']);
     expect(fixture.agent.getMailStatistics()).toMatchObject({ analyzed: 1, withoutDecision: 1 });
     expect(fixture.agent.getStatus()).toBe('waiting');
+  });
+
+  it('stops the checkpoint before a mail whose body could not be fetched, and takes it up next pass', async () => {
+    let failing = '';
+    await connect({}, () => ({
+      fetchMessageBody: (id, folderId, messageId) => (messageId === failing
+        ? Promise.reject(new Error('соединение прервано'))
+        : mail.manager.fetchMessageBody(id, folderId, messageId)),
+    }));
+    await fixture.agent.scan();
+    const uids = await appendNew(['Первое', 'Второе', 'Третье']);
+    failing = String(uids[1]);
+    const checkpoint = () => fixture.store.get('checkpoints')?.[getFolderBaselineKey(accountId, 'INBOX')];
+
+    await fixture.agent.scan();
+    expect(subjectsOf(model.requests)).toEqual(['Первое', 'Третье']);
+    expect(fixture.errors).toEqual([`Загрузка письма ${email} / INBOX / ${uids[1]}: соединение прервано`]);
+    expect(checkpoint()).toMatchObject({ lastUid: uids[0] });
+    expect(fixture.agent.getProgress()).toMatchObject({ inspected: 3, pending: 1 });
+
+    failing = '';
+    await fixture.agent.scan();
+    expect(subjectsOf(model.requests)).toEqual(['Первое', 'Третье', 'Второе']);
+    expect(checkpoint()).toMatchObject({ lastUid: uids[2] });
+  });
+
+  it('decides once for two mails of one Message-ID and leaves muted folders to the pages', async () => {
+    await server.createFolder(user, 'Рассылки');
+    await connect();
+    await fixture.agent.scan();
+    fixture.agent.setMutedFolders({ [`${accountId}:Рассылки`]: null });
+    await server.append(user, 'INBOX', [0, 1].map(() => buildMessage({ subject: 'Дубль', messageId: '<same@example.test>' })));
+    await appendNew(['ВАЖНО: в заглушённой'], 'Рассылки');
+    await fixture.agent.scan();
+    expect(subjectsOf(model.requests)).toEqual(['Дубль']);
+    expect(fixture.notifications).toEqual([]);
+  });
+
+  it('during the first maintenance walk gives existing mail the historical decision once, and counts it as skipped', async () => {
+    await server.append(user, 'INBOX', buildMessages(2));
+    await connect();
+    await fixture.agent.scan();
+    expect(fixture.analyses).toEqual([]);
+
+    fixture.clock.now += MAINTENANCE_INTERVAL_MS;
+    await fixture.agent.scan();
+    expect(fixture.analyses.map((event) => event.decision)).toEqual([fixture.agent.getHistoricalDecision(), fixture.agent.getHistoricalDecision()]);
+    expect(fixture.agent.getMailStatistics()).toMatchObject({ skippedExisting: 2, analyzed: 0 });
+    expect(fixture.agent.getProgress()).toMatchObject({ mode: 'maintenance', total: 2, inspected: 2 });
+
+    await fixture.agent.synchronize();
+    expect(fixture.analyses).toHaveLength(2);
+    expect(model.requests).toHaveLength(0);
+  });
+
+  it('a mail arriving during a maintenance walk voids it until the next day', async () => {
+    let arrive = false;
+    await connect({}, () => ({
+      listMessages: async (id, folderId, offset, limit) => {
+        const page = await mail.manager.listMessages(id, folderId, offset, limit);
+        if (arrive) await appendNew(['Во время обхода']);
+        arrive = false;
+        return page;
+      },
+    }));
+    await server.append(user, 'INBOX', buildMessages(1));
+    await fixture.agent.scan();
+    fixture.clock.now += MAINTENANCE_INTERVAL_MS;
+    arrive = true;
+    await fixture.agent.scan();
+    expect(fixture.agent.getStorageStatistics().lastCleanupAt).toBeNull();
+    expect(fixture.history.hasSnapshot(accountId)).toBe(false);
+    expect(fixture.history.needsMaintenance(accountId, fixture.clock.now + MAINTENANCE_INTERVAL_MS - 1)).toBe(false);
+    expect(fixture.history.needsMaintenance(accountId, fixture.clock.now + MAINTENANCE_INTERVAL_MS)).toBe(true);
+    expect(fixture.errors).toEqual([]);
+  });
+
+  it('records a folder whose STATUS failed and confirms no walk then; with another account stored but disconnected no global cleanup runs', async () => {
+    await server.createFolder(user, 'Work');
+    let connectedOnly: string[] | null = null;
+    await connect({}, () => ({
+      listFolders: async (id) => {
+        const listed = await mail.manager.listFolders(id);
+        for (const folder of listed.folders) if (id === accountId && folder.id === 'Work') Object.assign(folder, { statusError: 'NO доступ запрещён', uidNext: undefined, uidValidity: undefined });
+        return listed;
+      },
+      getConnectedAccountIds: () => connectedOnly ?? mail.manager.getConnectedAccountIds(),
+    }));
+    fixture.store.set('processed', { legacy: { notify: false, reason: 'Старое' } });
+    fixture.clock.now += MAINTENANCE_INTERVAL_MS;
+    await fixture.agent.scan();
+    expect(fixture.errors).toEqual([`Статус папки ${email} / Work: NO доступ запрещён`]);
+    expect(fixture.agent.getStorageStatistics()).toMatchObject({ lastCleanupAt: null, pendingRemoval: 0 });
+
+    const other = `${user}-second`;
+    expect(await mail.manager.addAccount({ ...mail.account(user), id: other })).toEqual({ success: true });
+    connectedOnly = [other];
+    await fixture.agent.synchronize();
+    expect(fixture.history.hasSnapshot(other)).toBe(true);
+    expect(fixture.agent.getStorageStatistics()).toMatchObject({ decisions: 1, pendingRemoval: 0 });
+  });
+
+  it('forgets a removed account: its decisions, baselines and checkpoints go with the next pass', async () => {
+    await connect();
+    await fixture.agent.scan();
+    await appendNew(['Первое']);
+    await fixture.agent.scan();
+    expect(fixture.agent.getStorageStatistics().decisions).toBe(1);
+    await mail.manager.removeAccount(accountId);
+    await fixture.agent.scan();
+    expect(fixture.agent.getStorageStatistics().decisions).toBe(0);
+    expect(fixture.agent.getBaselines()).toEqual({});
+    expect(fixture.store.get('checkpoints')).toEqual({});
   });
 });
