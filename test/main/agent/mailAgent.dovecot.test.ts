@@ -131,8 +131,8 @@ describe('mail agent passes on Dovecot', () => {
         inFlight -= 1;
         resolve(decide(request));
       }));
-      // Held until the wave is complete, so both requests of a wave are seen in flight together.
-      if (model.requests.length === 2 || model.requests.length === 3) for (const release of held.splice(0)) release();
+      // Held until the wave is complete and a little longer, so a request sent too early is seen in flight with it.
+      if (model.requests.length === 2 || model.requests.length === 3) setTimeout(() => held.splice(0).forEach((release) => release()), 50);
       return answer;
     });
     await fixture.agent.scan();
@@ -252,21 +252,24 @@ describe('mail agent passes on Dovecot', () => {
         ? Promise.reject(new Error('соединение прервано'))
         : mail.manager.fetchMessageBody(id, folderId, messageId)),
     }));
+    fixture.configure({ pageSize: 10 });
     await fixture.agent.scan();
-    const uids = await appendNew(['Первое', 'Второе', 'Третье']);
+    const subjects = Array.from({ length: 12 }, (_, i) => `Письмо ${i + 1}`);
+    const uids = await appendNew(subjects);
     failing = String(uids[1]);
     const checkpoint = () => fixture.store.get('checkpoints')?.[getFolderBaselineKey(accountId, 'INBOX')];
 
     await fixture.agent.scan();
-    expect(subjectsOf(model.requests)).toEqual(['Первое', 'Третье']);
+    expect(subjectsOf(model.requests)).toEqual(subjects.filter((_, i) => i !== 1));
     expect(fixture.errors).toEqual([`Загрузка письма ${email} / INBOX / ${uids[1]}: соединение прервано`]);
+    // The second page was all decided, yet the checkpoint stays before the gap.
     expect(checkpoint()).toMatchObject({ lastUid: uids[0] });
-    expect(fixture.agent.getProgress()).toMatchObject({ inspected: 3, pending: 1 });
+    expect(fixture.agent.getProgress()).toMatchObject({ inspected: 12, total: 12, pending: 1 });
 
     failing = '';
     await fixture.agent.scan();
-    expect(subjectsOf(model.requests)).toEqual(['Первое', 'Третье', 'Второе']);
-    expect(checkpoint()).toMatchObject({ lastUid: uids[2] });
+    expect(subjectsOf(model.requests).slice(11)).toEqual(['Письмо 2']);
+    expect(checkpoint()).toMatchObject({ lastUid: uids[11] });
   });
 
   it('decides once for two mails of one Message-ID and leaves muted folders to the pages', async () => {
