@@ -1,5 +1,5 @@
 // Protects the agent's shell: settings and their checks, the key, the model list's key rule, muted folders, status, recorded errors, progress, the run flag and the pass timers.
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -60,9 +60,10 @@ const validUpdate = (changes: Partial<MailAgentSettingsUpdate> = {}): MailAgentS
 
 let accounts: MemoryAccounts;
 let fixture: AgentFixture;
+let dir: string;
 
 beforeEach(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'agent-'));
+  dir = mkdtempSync(join(tmpdir(), 'agent-'));
   accounts = new MemoryAccounts();
   fixture = await createAgentFixture(accounts, dir, new FakePlatform({ dataDir: dir }).secrets);
 });
@@ -115,6 +116,12 @@ describe('settings', () => {
     expect(fixture.credentials.get('mail-agent-api-key')).toBe('sk-1');
     expect((await fixture.agent.saveSettings(validUpdate({ apiKey: '' }))).hasApiKey).toBe(false);
     expect((await fixture.agent.saveSettings(validUpdate({ enabled: false, model: '' }))).enabled).toBe(false);
+  });
+
+  it('a key that cannot be written fails the save before the settings change', async () => {
+    mkdirSync(join(dir, 'agent-credentials.json', 'in-the-way'), { recursive: true });
+    await expect(fixture.agent.saveSettings(validUpdate({ apiKey: 'sk-1' }))).rejects.toThrow();
+    expect(fixture.agent.getSettings().enabled).toBe(false);
   });
 
   it('a save during a pass answers at once, and the pass gives up at its next wait', async () => {
