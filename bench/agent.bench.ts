@@ -1,11 +1,9 @@
 // The agent's quiet pass: what one periodic pass over an account with 200 folders and no new mail
 // costs on the wire and in time, against the one listing it cannot do without.
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { JsonAgentHistoryRepository } from '../main/agent/JsonAgentHistoryRepository.js';
 import { MailAgentService } from '../main/agent/MailAgentService.js';
 import { createDefaultAgentSettings, createMailAgentStoreDefaults, type MailAgentStoreData } from '../main/agent/agentDefaults.js';
@@ -13,12 +11,12 @@ import { CredentialStore } from '../main/core/CredentialStore.js';
 import { JsonStore } from '../main/core/JsonStore.js';
 import { AccountManager } from '../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../main/mail/newmail/NewMailDeduplicator.js';
-import { certFiles } from '../test/support/certs.js';
 import { startDovecot } from '../test/support/dovecot.js';
 import { startFakeModelServer } from '../test/support/fakeModelServer.js';
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { buildMessages } from '../test/support/mailFixtures.js';
 import { compareTimings } from './compareTimings.js';
+import { measureInChild, measureTrustingFixtureCa } from './trustFixtureCa.js';
 
 const FOLDERS = 200;
 const ROUNDS = 15;
@@ -109,24 +107,8 @@ async function measure(): Promise<void> {
 
 const CHILD_FLAG = '--agent-bench-child';
 
-/** NODE_EXTRA_CA_CERTS is read at start, so the measurement runs in a child started with it. */
-export async function run(): Promise<void> {
-  const caPath = certFiles().caPath;
-  if (process.env.NODE_EXTRA_CA_CERTS === caPath) {
-    await measure();
-    return;
-  }
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG], {
-    env: { ...process.env, NODE_EXTRA_CA_CERTS: caPath },
-    stdio: 'inherit',
-  });
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`the measurement ended with code ${code}`);
+export function run(): Promise<void> {
+  return measureTrustingFixtureCa(import.meta.url, CHILD_FLAG, measure);
 }
 
-if (process.argv.includes(CHILD_FLAG)) {
-  measure().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+measureInChild(CHILD_FLAG, measure);
