@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MailAgentSettingsUpdate } from '../../../bridge/protocol/agent.js';
 import type { AccountConfig, MailFolder, MessagePage } from '../../../bridge/types.js';
 import { SCAN_INTERVAL_MS, type MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
@@ -138,6 +138,19 @@ describe('settings', () => {
     await pass;
     expect(fixture.agent.getBaselines()).toEqual({});
     expect(fixture.agent.getProgress().running).toBe(false);
+  });
+});
+
+describe('baselines', () => {
+  it('starts a folder first seen with queued new mail at the lowest queued UID, and writes only a changed map', () => {
+    const tree = [{ ...folder('INBOX'), uidNext: 10 }, { ...folder('Work'), uidNext: 4 }];
+    const queued = [{ accountId: 'a', folderId: 'INBOX', firstUid: 7 }, { accountId: 'b', folderId: 'Work', firstUid: 2 }];
+    const captured = fixture.agent.captureBaselines('a', tree, queued);
+    expect(Object.values(captured).map((baseline) => [baseline.folderId, baseline.nextUid])).toEqual([['INBOX', 7], ['Work', 4]]);
+    expect(tree[0].uidNext).toBe(10);
+    const set = vi.spyOn(fixture.store, 'set');
+    expect(fixture.agent.captureBaselines('a', tree, [])).toBe(fixture.agent.getBaselines());
+    expect(set).not.toHaveBeenCalled();
   });
 });
 

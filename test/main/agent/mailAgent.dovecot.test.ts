@@ -23,7 +23,7 @@ describe('mail agent passes on Dovecot', () => {
   let userCount = 0;
 
   beforeAll(async () => {
-    server = await startDovecot({ users: Array.from({ length: 14 }, (_, i) => `a${i + 1}`) });
+    server = await startDovecot({ users: Array.from({ length: 24 }, (_, i) => `a${i + 1}`) });
   });
   afterAll(async () => {
     await server?.stop();
@@ -359,5 +359,50 @@ describe('mail agent passes on Dovecot', () => {
     expect(fixture.agent.getStorageStatistics().decisions).toBe(0);
     expect(fixture.agent.getBaselines()).toEqual({});
     expect(fixture.store.get('checkpoints')).toEqual({});
+  });
+
+  it('a batch decided after another of its wave failed is stored and sent, but not announced again, and the hand-over stays unavailable', async () => {
+    await connect({ concurrency: 2 });
+    await fixture.agent.scan();
+    await appendNew(['ВАЖНО: сбой', 'ВАЖНО: успех']);
+    for (const event of await pendingEvents(0)) fixture.agent.notifications.filter(event);
+    let failed!: () => void;
+    const failureSent = new Promise<void>((resolve) => (failed = resolve));
+    model.answer(async (request) => {
+      if (mailsOf(request)[0].subject === 'ВАЖНО: сбой') {
+        setTimeout(failed, 50);
+        return { status: 500, statusText: 'Internal Server Error', body: '' };
+      }
+      await failureSent;
+      return decide(request);
+    });
+    await fixture.agent.scan();
+    expect(fixture.notifications.map((event) => [event.envelope.subject, event.reason])).toEqual([['ВАЖНО: сбой', ''], ['ВАЖНО: успех', '']]);
+    expect(fixture.analyses.map((event) => [event.envelope.subject, event.decision.notify])).toEqual([['ВАЖНО: успех', true]]);
+    expect(fixture.agent.getMailStatistics().analyzed).toBe(1);
+    expect(fixture.agent.getStatus()).toBe('fallback');
+  });
+
+  it('a settings save while a page waits for the model drops the page\'s decisions but keeps the tokens counted', async () => {
+    await connect();
+    await fixture.agent.scan();
+    await appendNew(['Первое']);
+    let answered!: () => void;
+    const answeredAt = new Promise<void>((resolve) => (answered = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    model.answer(async (request) => {
+      answered();
+      await held;
+      return decide(request);
+    });
+    const pass = fixture.agent.scan();
+    await answeredAt;
+    const saved = fixture.agent.saveSettings({ ...fixture.agent.getSettings(), apiKey: null });
+    release();
+    await Promise.all([pass, saved]);
+    expect(fixture.analyses).toEqual([]);
+    expect(fixture.agent.getMailStatistics().analyzed).toBe(0);
+    expect(fixture.agent.getUsage()).toMatchObject({ measuredResponses: 1, totalTokens: 12 });
   });
 });
