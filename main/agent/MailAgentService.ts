@@ -36,6 +36,7 @@ import { folderParents, isFolderMuted } from './isFolderMuted.js';
 import { analyzeMailBatch, fetchAgentModels, type MailAnalysisRequest } from './modelClient.js';
 import { redactSecret } from './redactSecret.js';
 import { runConcurrent, splitIntoBatches } from './runConcurrent.js';
+import type { QueuedFolder, ScanContext } from './ScanContext.js';
 import { addTokenUsage, type TokenUsage } from './tokenUsage.js';
 
 export type AgentNotificationEvent = AgentNotificationPayload;
@@ -74,29 +75,6 @@ export const SCAN_INTERVAL_MS = 60_000;
  * model, or one it never answers in form) would otherwise stop every pass for ever.
  */
 export const MAX_ANALYSIS_ATTEMPTS = 3;
-
-/** One folder's entry of the real-time queue. */
-export interface QueuedFolder {
-  accountId: string;
-  folderId: string;
-  /** The lowest UID reported since the folder was queued. */
-  firstUid: number;
-}
-
-/** The state of one walk, shared by the folder passes of an account. */
-export interface ScanContext {
-  /** Mail keys of every message met. */
-  observed: Set<string>;
-  /** Mail keys of existing messages met without a stored decision. */
-  historical: Set<string>;
-  mode: 'incremental' | 'maintenance';
-  /** The account has not yet completed a maintenance walk. */
-  isInitialSnapshot: boolean;
-  /** Stays true only while the walk leaves nothing out. */
-  complete: boolean;
-  /** Real-time passes: the lowest queued UID of the folder. */
-  firstUid?: number;
-}
 
 interface ScanPlan {
   id: string;
