@@ -7,6 +7,8 @@ import type { MailAgentSettingsUpdate } from '../../../bridge/protocol/agent.js'
 import type { AccountConfig, MailFolder, MessagePage } from '../../../bridge/types.js';
 import { SCAN_INTERVAL_MS, type MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
 import { DEFAULT_AGENT_PROMPT } from '../../../main/agent/agentDefaults.js';
+import { registerAgentHandlers } from '../../../main/agent/registerAgentHandlers.js';
+import { requestRegistry } from '../../../main/core/ipc.js';
 import { INVALID_MUTED_FOLDERS, passMessages, settingsMessages } from '../../../main/agent/agentMessages.js';
 import { startFakeModelServer, type FakeModelServer } from '../../support/fakeModelServer.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
@@ -308,5 +310,26 @@ describe('runs and timers', () => {
     fixture.clock.now += 60_000;
     await fixture.agent.scan();
     expect(fixture.agent.getStorageStatistics()).toMatchObject({ decisions: 0, pendingRemoval: 0 });
+  });
+});
+
+describe('requests', () => {
+  afterEach(() => requestRegistry.clear());
+
+  it('registers the thirteen requests, each failing with the check\'s own message', async () => {
+    requestRegistry.clear();
+    registerAgentHandlers(fixture.agent);
+    expect(requestRegistry.names().sort()).toEqual([
+      'getAgentProgress', 'getAgentSettings', 'getAgentStatus', 'getLastAgentError', 'getMailStatistics', 'getStorageStatistics',
+      'getTokenUsage', 'listModels', 'prepareReply', 'runAgentScan', 'runFullSynchronization', 'saveAgentSettings', 'setMutedFolders',
+    ]);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const request = (name: string, payload?: unknown) => requestRegistry.dispatch(name, payload, null as never);
+    await expect(request('saveAgentSettings', { ...validUpdate(), pageSize: 1 })).rejects.toThrow(settingsMessages.ranges);
+    await expect(request('runFullSynchronization')).rejects.toThrow(passMessages.enableForSync);
+    await expect(request('runAgentScan')).resolves.toBeUndefined();
+    expect(await request('getAgentStatus')).toBe('disabled');
+    expect(await request('getLastAgentError')).toBeNull();
+    expect(await request('getTokenUsage')).toEqual(fixture.agent.getUsage());
   });
 });
