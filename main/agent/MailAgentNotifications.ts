@@ -27,6 +27,11 @@ export class MailAgentNotifications {
     return true;
   }
 
+  /** The pages announced the event themselves: a later decision does not announce it again. */
+  markAnnouncedByPages(event: NewMailEvent): void {
+    this.fallbackNotified.add(getMailKey(event));
+  }
+
   discardMatching(test: (event: NewMailEvent) => boolean): void {
     for (const event of [...this.pending.values()]) if (test(event)) this.discard(event);
   }

@@ -8,6 +8,7 @@ import { MAINTENANCE_INTERVAL_MS } from '../../../main/agent/agentHistoryState.j
 import { startDovecot, type DovecotServer } from '../../support/dovecot.js';
 import { chatAnswer, startFakeModelServer, type FakeModelServer, type ScriptedAnswer } from '../../support/fakeModelServer.js';
 import { buildMessage, buildMessages } from '../../support/mailFixtures.js';
+import { waitUntil } from '../mail/newmail/waitUntil.js';
 import { createManagerFixture, type ManagerFixture } from '../mail/reconnect/managerFixture.js';
 import { createAgentFixture, type AgentFixture } from './agentFixture.js';
 import { decide, mailsOf, subjectsOf } from './modelScript.js';
@@ -404,5 +405,19 @@ describe('mail agent passes on Dovecot', () => {
     expect(fixture.analyses).toEqual([]);
     expect(fixture.agent.getMailStatistics().analyzed).toBe(0);
     expect(fixture.agent.getUsage()).toMatchObject({ measuredResponses: 1, totalTokens: 12 });
+  });
+
+  it('new mail the pages announced is decided by the next pass without a second announcement', async () => {
+    await connect();
+    mail.manager.setMailNotificationFilter((event) => fixture.agent.filterNotification(event));
+    await mail.manager.pollNewMessages(accountId);
+    await fixture.agent.scan();
+    await appendNew(['ВАЖНО: сегодня']);
+    await mail.manager.pollNewMessages(accountId);
+    await waitUntil(() => mail.arrived().length > 0);
+    expect(mail.arrived()).toEqual([expect.objectContaining({ agentEnabled: false, envelope: expect.objectContaining({ subject: 'ВАЖНО: сегодня' }) })]);
+    await fixture.agent.scan();
+    expect(fixture.analyses.map((event) => event.decision.notify)).toEqual([true]);
+    expect(fixture.notifications).toEqual([]);
   });
 });
