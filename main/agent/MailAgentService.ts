@@ -232,8 +232,15 @@ export class MailAgentService {
 
   // ---- hooks of the account manager and the listings --------------------------------------
 
-  /** The pages announce new mail themselves until the real-time queue takes announcements over. */
-  filterNotification(_event: NewMailEvent): boolean {
+  /**
+   * The pages announce new mail themselves until the real-time queue takes announcements over;
+   * mail the passes will decide on is noted, so that a decision does not announce it a second time.
+   */
+  filterNotification(event: NewMailEvent): boolean {
+    if (this.getSettings().enabled && this.shouldAnalyzeFolder(event.accountId, event.folderId)
+      && this.history.getDecision(getMailKey(event)) === undefined) {
+      this.notifications.markAnnouncedByPages(event);
+    }
     return false;
   }
 
