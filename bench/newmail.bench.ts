@@ -1,8 +1,6 @@
 // New mail: how much later than the server's own push the main window hears of an APPEND, and what
 // one quiet 60-second check of an account with 200 folders costs on the wire and in time.
-import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import type { ImapFlow } from 'imapflow';
 import type { AccountConfig } from '../bridge/types.js';
 import { watcherScheduler } from '../main/core/watcherScheduler.js';
@@ -11,11 +9,11 @@ import { createImapClient } from '../main/mail/createImapClient.js';
 import { NewMailDeduplicator } from '../main/mail/newmail/NewMailDeduplicator.js';
 import { ImapInboxClientAdapter, WATCHER_AUTO_IDLE_DELAY_MS } from '../main/mail/watcher/ImapInboxClientAdapter.js';
 import { ImapInboxWatcher } from '../main/mail/watcher/ImapInboxWatcher.js';
-import { certFiles } from '../test/support/certs.js';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { buildMessage } from '../test/support/mailFixtures.js';
 import { median } from './compareTimings.js';
+import { measureInChild, measureTrustingFixtureCa } from './trustFixtureCa.js';
 
 const ROUNDS = 15;
 const FOLDERS = 200;
@@ -172,27 +170,8 @@ async function measure(): Promise<void> {
 
 const CHILD_FLAG = '--newmail-bench-child';
 
-/**
- * The program trusts the fixture's certificate only through NODE_EXTRA_CA_CERTS, which Node
- * reads at start; so the measurement runs in a child process started with it.
- */
-export async function run(): Promise<void> {
-  const caPath = certFiles().caPath;
-  if (process.env.NODE_EXTRA_CA_CERTS === caPath) {
-    await measure();
-    return;
-  }
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), CHILD_FLAG], {
-    env: { ...process.env, NODE_EXTRA_CA_CERTS: caPath },
-    stdio: 'inherit',
-  });
-  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`the measurement ended with code ${code}`);
+export function run(): Promise<void> {
+  return measureTrustingFixtureCa(import.meta.url, CHILD_FLAG, measure);
 }
 
-if (process.argv.includes(CHILD_FLAG)) {
-  measure().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+measureInChild(CHILD_FLAG, measure);

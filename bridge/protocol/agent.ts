@@ -1,7 +1,7 @@
 import type { Row } from '../protocol.js';
 import type { AgentDecision, MessageEnvelope, MutedFolderMap } from '../types.js';
 
-// Records of the agent's requests; the stand-in agent answers them with its defaults.
+// Records of the agent's requests and events.
 export type AgentStatus = 'disabled' | 'fallback' | 'analyzing' | 'waiting';
 
 export type UsageStatistics = {

@@ -106,6 +106,20 @@ export class JsonAgentHistoryRepository {
     if (changed) this.changed();
   }
 
+  /**
+   * Settles a mail the model could not decide on: it stays without a decision, is counted so,
+   * and is not offered to the model again.
+   */
+  markWithoutDecision(accountId: string, mailKey: string): void {
+    const state = this.load();
+    if (state.records.has(mailKey)) return;
+    state.records.set(mailKey, { accountId, decision: true, missingSince: null });
+    // The counters stay consistent: analysed = important + unimportant + without decision.
+    state.counters.analyzed++;
+    state.counters.withoutDecision++;
+    this.changed();
+  }
+
   completeAccount(accountId: string, seenKeys: ReadonlySet<string>, historicalCount: number, now: number): void {
     const state = this.load();
     reconcileAgentRecords(state, accountId, seenKeys, now);

@@ -1,118 +1,286 @@
-// Stand-in of the mail agent until the real one lands: always disabled. It takes
-// over no announcement, decides nothing and annotates nothing, and its requests
-// answer from the "mail-agent" store or refuse with a plain message.
-import type { MessageEnvelope, MutedFolderMap, NewMailEvent } from '../../bridge/types.js';
+// The backend's mail agent: asks the model server about every message that reached a folder after
+// the agent first saw it, keeps the decisions, tells the pages and announces the important ones.
+//
+// One run at a time (a periodic pass, a requested pass, full synchronisation or a real-time
+// flush) under the `running` flag; `revision`, raised by every settings save and by stop, makes
+// a running pass give up after its next wait. Everything runs on the one event loop, no locks.
 import type {
-  AgentAnalysisPayload,
-  AgentLastError,
-  AgentMailStatistics,
-  AgentNotificationPayload,
-  AgentStatus,
-  AgentStorageStatistics,
-  MailAgentProgress,
-  MailAgentSettings,
-  UsageStatistics,
+  AccountConfig, AgentDecision, MailFolder, MessageContent, MessageEnvelope, MessagePage, MutedFolderMap, NewMailEvent,
+} from '../../bridge/types.js';
+import type {
+  AgentAnalysisPayload, AgentLastError, AgentMailStatistics, AgentNotificationPayload, AgentStatus, AgentStorageStatistics,
+  MailAgentProgress, MailAgentSettings, UsageStatistics,
 } from '../../bridge/protocol/agent.js';
 import type { CredentialStore } from '../core/CredentialStore.js';
 import type { JsonStore } from '../core/JsonStore.js';
+import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../core/time.js';
 import { AgentSettingsError } from './AgentSettingsError.js';
 import type { JsonAgentHistoryRepository } from './JsonAgentHistoryRepository.js';
-import { AGENT_API_KEY_ENTRY, createDefaultAgentSettings, createUsageStatistics, type MailAgentStoreData } from './agentDefaults.js';
-import { AGENT_UNAVAILABLE, INVALID_MUTED_FOLDERS } from './agentMessages.js';
+import { MailAgentNotifications } from './MailAgentNotifications.js';
+import {
+  AGENT_API_KEY_ENTRY, createDefaultAgentSettings, createUsageStatistics, type MailAgentStoreData, type StoredAgentSettings,
+} from './agentDefaults.js';
+import { getFolderBaselineKey, getMailKey } from './agentKeys.js';
+import { AGENT_UNAVAILABLE, INVALID_MUTED_FOLDERS, errorContexts, passMessages, settingsMessages } from './agentMessages.js';
+import { checkSettingsUpdate, normalizeAgentUrl, readStoredSettings, validateAgentUrl } from './agentSettings.js';
+import { AgentResponseError } from './AgentResponseError.js';
+import { ewsBodyToMarkdown } from './ewsBodyToMarkdown.js';
+import { fetchAgentRequest, type AgentHttpSender } from './fetchAgentRequest.js';
+import {
+  captureFolderBaselines, isExistingMessage, keepVerifiedRecords, parseMessageUid, pruneFolderMetadata, readBaseline,
+  readCheckpoint, readFolderRecordMap, type FolderCheckpoint, type FolderRecordMap, type VerifiedFolders,
+} from './folderMetadata.js';
+import { flattenFolders, snapshotSignature } from './folderTree.js';
 import { createInitialProgress } from './initialProgress.js';
+import { folderParents, isFolderMuted } from './isFolderMuted.js';
+import { analyzeMailBatch, fetchAgentModels, type MailAnalysisRequest } from './modelClient.js';
+import { redactSecret } from './redactSecret.js';
+import { runConcurrent, splitIntoBatches } from './runConcurrent.js';
+import type { QueuedFolder, ScanContext } from './ScanContext.js';
+import { addTokenUsage, type TokenUsage } from './tokenUsage.js';
 
 export type AgentNotificationEvent = AgentNotificationPayload;
 export type AgentAnalysisEvent = AgentAnalysisPayload;
 
+/** What the agent needs of the account manager. */
+export interface MailAgentAccounts {
+  getAccounts(): AccountConfig[];
+  getConnectedAccountIds(): string[];
+  listFolders(accountId: string): Promise<{ folders: MailFolder[] }>;
+  /** By position: `limit` messages ending `offset` before the newest, newest first. */
+  listMessages(accountId: string, folderId: string, offset: number, limit: number): Promise<MessagePage>;
+  /** At most `limit` messages above the UID, ascending; `total` counts all of them. */
+  listMessagesAfterUid(accountId: string, folderId: string, afterUid: number, limit: number): Promise<MessagePage>;
+  /** Read without marking the message read. */
+  fetchMessageBody(accountId: string, folderId: string, messageId: string): Promise<MessageContent>;
+}
+
+export interface MailAgentLogger {
+  error(message: string, ...args: unknown[]): void;
+}
+
+export interface MailAgentOptions {
+  clock?: Clock;
+  /** The 60-second pass interval (and the real-time queue's pause). */
+  scheduler?: Scheduler;
+  /** Requests to the model server. */
+  send?: AgentHttpSender;
+  logger?: MailAgentLogger;
+}
+
+export const SCAN_INTERVAL_MS = 60_000;
+/**
+ * Failed model requests about one mail, refused by the server or answered without a usable
+ * decision, after which the mail is settled without a decision: such mail (too long for the
+ * model, or one it never answers in form) would otherwise stop every pass for ever.
+ */
+export const MAX_ANALYSIS_ATTEMPTS = 3;
+
+interface ScanPlan {
+  id: string;
+  email: string;
+  name: string;
+  folders: MailFolder[];
+  mode: 'incremental' | 'maintenance';
+}
+
+interface AnalysisItem {
+  event: NewMailEvent;
+  key: string;
+  request: MailAnalysisRequest;
+}
+
+interface NotedDecision {
+  event: NewMailEvent;
+  key: string;
+  decision: AgentDecision;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export class MailAgentService {
+  private readonly knownFolders = new Map<string, MailFolder[]>();
+  private readonly knownParents = new Map<string, Map<string, string | null>>();
+  /** Filled by the real-time queue; the passes drain it between their pages. */
+  private readonly queuedFolders = new Map<string, QueuedFolder>();
+  private eventTimer: Cancel | null = null;
+  private drainingEvents = false;
+  private realtimeRetryBlocked = false;
   private stopped = false;
+  private timer: Cancel | null = null;
+  private running = false;
+  private revision = 0;
+  private progress: MailAgentProgress = createInitialProgress();
+  private startedAtMs = 0;
+  private modelFailedInScan = false;
+  private readonly pendingKeys = new Set<string>();
+  private lastError: AgentLastError | null = null;
+  readonly notifications = new MailAgentNotifications();
+  /** Mail key to the failed requests about it that blamed the mail; memory only. */
+  private readonly analysisFailures = new Map<string, number>();
+  /** Texts of the model failures recorded in this run: the batches of one wave that fail alike are told once. */
+  private readonly analysisErrorsInRun = new Set<string>();
+
+  private readonly clock: Clock;
+  private readonly scheduler: Scheduler;
+  private readonly send: AgentHttpSender;
+  private readonly logger: MailAgentLogger;
 
   constructor(
-    private readonly manager: object,
+    private readonly manager: MailAgentAccounts,
     private readonly store: JsonStore<MailAgentStoreData>,
     private readonly credentials: CredentialStore,
     private readonly publish: (event: AgentNotificationEvent) => void,
     private readonly reportError: (message: string) => void,
     private readonly publishAnalysis: (event: AgentAnalysisEvent) => void,
     private readonly history: JsonAgentHistoryRepository,
-  ) {}
+    options: MailAgentOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.send = options.send ?? fetchAgentRequest;
+    this.logger = options.logger ?? console;
+  }
 
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  /** Loads the key, then passes every 60 seconds and once at once, none of them awaited. */
   async initialize(): Promise<void> {
     this.stopped = false;
     await this.credentials.load();
+    this.timer?.();
+    this.timer = this.scheduler.every(SCAN_INTERVAL_MS, () => void this.scan());
+    void this.scan();
   }
 
+  /** Nothing new starts; a running pass gives up at its next wait. Stored state stays. */
   stop(): void {
     this.stopped = true;
+    this.queuedFolders.clear();
+    this.eventTimer?.();
+    this.eventTimer = null;
+    this.revision++;
+    this.timer?.();
+    this.timer = null;
   }
 
   get isStopped(): boolean {
     return this.stopped;
   }
 
-  /** The pages announce every new mail themselves. */
-  filterNotification(_event: NewMailEvent): boolean {
+  // ---- settings --------------------------------------------------------------------------
+
+  getSettings(): MailAgentSettings {
+    const settings = readStoredSettings(this.store.get('settings'), createDefaultAgentSettings());
+    return { ...settings, hasApiKey: this.apiKey() !== '' };
+  }
+
+  private apiKey(): string {
+    return this.credentials.get(AGENT_API_KEY_ENTRY) ?? '';
+  }
+
+  /** @throws AgentSettingsError; a failed write of the key fails the save before the settings change */
+  async saveSettings(update: unknown): Promise<MailAgentSettings> {
+    const checked = checkSettingsUpdate(update);
+    if (checked.apiKey !== null) await this.credentials.save(AGENT_API_KEY_ENTRY, checked.apiKey);
+    this.store.set('settings', checked.settings satisfies StoredAgentSettings);
+    this.revision++;
+    void this.scan();
+    return this.getSettings();
+  }
+
+  /**
+   * The server's model ids, sorted. The stored key goes only to the stored address: a key
+   * typed for another server must be typed again, so a mistyped or hostile address never
+   * receives the saved key.
+   */
+  async listModels(request: unknown): Promise<string[]> {
+    if (!isPlainRecord(request) || typeof request.url !== 'string' || !(request.apiKey === null || typeof request.apiKey === 'string')) {
+      throw new AgentSettingsError(settingsMessages.invalidModelList);
+    }
+    const url = validateAgentUrl(request.url);
+    let apiKey: string;
+    if (typeof request.apiKey === 'string') apiKey = request.apiKey.trim();
+    else apiKey = normalizeAgentUrl(url) === this.getSettings().url ? this.apiKey() : '';
+    return fetchAgentModels({ url: url.href, apiKey }, this.send);
+  }
+
+  /** @throws AgentSettingsError unless every value is null or a finite number */
+  setMutedFolders(map: unknown): void {
+    if (!isPlainRecord(map)) throw new AgentSettingsError(INVALID_MUTED_FOLDERS);
+    const entries = Object.entries(map);
+    if (!entries.every(([, value]) => value === null || (typeof value === 'number' && Number.isFinite(value)))) {
+      throw new AgentSettingsError(INVALID_MUTED_FOLDERS);
+    }
+    this.store.set('mutedFolders', Object.fromEntries(entries) as MutedFolderMap);
+    this.notifications.discardMatching((event) => !this.shouldAnalyzeFolder(event.accountId, event.folderId));
+  }
+
+  private mutedFolders(): MutedFolderMap {
+    const map = this.store.get('mutedFolders');
+    return isPlainRecord(map) ? map : {};
+  }
+
+  /** Whether the agent analyses and announces the folder's mail: muting a folder mutes its subtree. */
+  shouldAnalyzeFolder(accountId: string, folderId: string): boolean {
+    if (this.getSettings().notifyMutedFolders) return true;
+    const parents = this.knownParents.get(accountId) ?? new Map<string, string | null>();
+    return !isFolderMuted(this.mutedFolders(), parents, accountId, folderId, this.clock());
+  }
+
+  // ---- hooks of the account manager and the listings --------------------------------------
+
+  /**
+   * The pages announce new mail themselves until the real-time queue takes announcements over;
+   * mail the passes will decide on is noted, so that a decision does not announce it a second time.
+   */
+  filterNotification(event: NewMailEvent): boolean {
+    if (this.getSettings().enabled && this.shouldAnalyzeFolder(event.accountId, event.folderId)
+      && this.history.getDecision(getMailKey(event)) === undefined) {
+      this.notifications.markAnnouncedByPages(event);
+    }
     return false;
   }
 
+  /** New mail waits for the next pass, which finds it above the folder's checkpoint. */
   enqueueNewMail(_event: NewMailEvent): void {}
 
   annotateMessages(_accountId: string, envelopes: MessageEnvelope[]): MessageEnvelope[] {
     return [...envelopes];
   }
 
-  getSettings(): MailAgentSettings {
-    const stored = this.store.get('settings');
-    const defaults = createDefaultAgentSettings();
-    const settings = stored && typeof stored === 'object' ? stored : defaults;
-    return {
-      enabled: settings.enabled === true,
-      notifyMutedFolders: settings.notifyMutedFolders ?? defaults.notifyMutedFolders,
-      prompt: settings.prompt ?? defaults.prompt,
-      pageSize: settings.pageSize ?? defaults.pageSize,
-      batchSize: settings.batchSize ?? defaults.batchSize,
-      concurrency: settings.concurrency ?? defaults.concurrency,
-      url: settings.url ?? defaults.url,
-      model: settings.model ?? defaults.model,
-      hasApiKey: Boolean(this.credentials.get(AGENT_API_KEY_ENTRY)),
-    };
-  }
-
-  async saveSettings(_update: unknown): Promise<MailAgentSettings> {
-    throw new AgentSettingsError(AGENT_UNAVAILABLE);
-  }
-
-  async listModels(_request: unknown): Promise<string[]> {
-    throw new AgentSettingsError(AGENT_UNAVAILABLE);
-  }
-
-  /** Keeps the pages' muted folders so the agent finds them when it arrives. */
-  setMutedFolders(map: unknown): void {
-    if (!map || typeof map !== 'object' || Array.isArray(map)) throw new AgentSettingsError(INVALID_MUTED_FOLDERS);
-    const entries = Object.entries(map);
-    if (!entries.every(([, value]) => value === null || (typeof value === 'number' && Number.isFinite(value)))) {
-      throw new AgentSettingsError(INVALID_MUTED_FOLDERS);
-    }
-    this.store.set('mutedFolders', Object.fromEntries(entries) as MutedFolderMap);
-  }
-
   async prepareReply(_request: unknown): Promise<string> {
     throw new AgentSettingsError(AGENT_UNAVAILABLE);
   }
 
-  /** The agent is off: a pass ends at once. */
-  async scan(): Promise<void> {}
-
-  async synchronize(): Promise<void> {
-    throw new AgentSettingsError(AGENT_UNAVAILABLE);
-  }
+  // ---- state read by the pages ------------------------------------------------------------
 
   getStatus(): AgentStatus {
-    return 'disabled';
+    if (!this.getSettings().enabled) return 'disabled';
+    if (!this.notifications.isAvailable()) return 'fallback';
+    return this.running ? 'analyzing' : 'waiting';
   }
 
   getProgress(): MailAgentProgress {
-    return createInitialProgress();
+    const { inspected, total } = this.progress;
+    const remaining = Math.max(0, total - inspected);
+    let estimatedSeconds: number | null = null;
+    if (this.running && inspected > 0 && remaining > 0) {
+      const elapsedSeconds = Math.max(0, this.clock() - this.startedAtMs) / 1000;
+      estimatedSeconds = Math.ceil((elapsedSeconds * remaining) / inspected);
+    }
+    return { ...this.progress, running: this.running, pending: this.pendingKeys.size, estimatedSeconds };
+  }
+
+  getUsage(): UsageStatistics {
+    const usage = this.store.get('usage');
+    return isPlainRecord(usage) ? usage : createUsageStatistics();
+  }
+
+  getLastError(): AgentLastError | null {
+    return this.lastError;
   }
 
   getMailStatistics(): AgentMailStatistics {
@@ -123,11 +291,423 @@ export class MailAgentService {
     return this.history.getStorageStatistics();
   }
 
-  getUsage(): UsageStatistics {
-    return this.store.get('usage') ?? createUsageStatistics();
+  /** The fixed decision of mail that was in its folder before the agent first saw it; never stored. */
+  getHistoricalDecision(): AgentDecision {
+    return { notify: false, reason: passMessages.historicalReason, source: 'baseline' };
   }
 
-  getLastError(): AgentLastError | null {
-    return null;
+  getBaselines(): FolderRecordMap {
+    return readFolderRecordMap(this.store.get('baselines'));
+  }
+
+  private getCheckpoints(): FolderRecordMap {
+    return readFolderRecordMap(this.store.get('checkpoints'));
+  }
+
+  /** One failure of a run: "<context>: <detail>", counted, kept, logged and sent to the pages. */
+  recordError(error: unknown, context: string): void {
+    const detail = error instanceof Error ? error.message : String(error);
+    const message = redactSecret(`${context}: ${detail}`, this.apiKey());
+    this.progress.errors++;
+    this.lastError = { message, occurredAt: new Date(this.clock()).toISOString() };
+    this.logger.error('[MailAgent] %s', message);
+    this.reportError(message);
+  }
+
+  // ---- runs --------------------------------------------------------------------------------
+
+  private isCurrent(revision: number): boolean {
+    return revision === this.revision;
+  }
+
+  private isActive(revision: number): boolean {
+    return this.isCurrent(revision) && this.getSettings().enabled;
+  }
+
+  beginRun(): number {
+    this.running = true;
+    this.modelFailedInScan = false;
+    this.realtimeRetryBlocked = false;
+    this.pendingKeys.clear();
+    this.analysisErrorsInRun.clear();
+    this.startedAtMs = this.clock();
+    this.progress = { ...createInitialProgress(), running: true, startedAt: new Date(this.startedAtMs).toISOString() };
+    return this.revision;
+  }
+
+  finishRun(): void {
+    this.running = false;
+    this.progress = { ...this.progress, running: false, finishedAt: new Date(this.clock()).toISOString() };
+    this.scheduleNewMail();
+  }
+
+  /** Arms the real-time queue's timer; the queue is empty until it takes new mail over. */
+  scheduleNewMail(): void {}
+
+  /** Drains the real-time queue inside a run; nothing to drain until the queue takes new mail over. */
+  async processQueuedFolders(_revision: number): Promise<void> {}
+
+  /** One pass over every connected account. Never fails: every failure is recorded. */
+  async scan(): Promise<void> {
+    if (this.stopped || this.running || !this.getSettings().enabled) return;
+    const revision = this.beginRun();
+    try {
+      await this.runPass(revision);
+    } catch (error) {
+      this.recordError(error, errorContexts.pass);
+    } finally {
+      this.finishRun();
+    }
+  }
+
+  /** Makes every stored account due for maintenance and runs a pass. @throws AgentSettingsError */
+  async synchronize(): Promise<void> {
+    if (this.running) throw new AgentSettingsError(passMessages.waitForRun);
+    if (!this.getSettings().enabled) throw new AgentSettingsError(passMessages.enableForSync);
+    this.history.requestMaintenance(this.manager.getAccounts().map((account) => account.id));
+    await this.scan();
+  }
+
+  private async runPass(revision: number): Promise<void> {
+    const accounts = this.manager.getAccounts();
+    const accountIds = new Set(accounts.map((account) => account.id));
+    this.history.removeAccountsExcept(accountIds);
+    for (const [key, entry] of this.queuedFolders) if (!accountIds.has(entry.accountId)) this.queuedFolders.delete(key);
+    this.pruneMetadata(accountIds, new Map());
+
+    const plans: ScanPlan[] = [];
+    for (const account of accounts) {
+      if (!this.manager.getConnectedAccountIds().includes(account.id)) continue;
+      try {
+        const { folders } = await this.manager.listFolders(account.id);
+        if (!this.isActive(revision)) return;
+        this.captureBaselines(account.id, folders, [...this.queuedFolders.values()]);
+        this.notifications.discardMatching((event) => this.liesBelowBaseline(event));
+        const now = this.clock();
+        const mode = this.history.needsMaintenance(account.id, now) ? 'maintenance' : 'incremental';
+        if (mode === 'maintenance') {
+          // Moved before the walk: a walk that fails or turns out void waits its 24 hours too.
+          this.history.beginMaintenance(account.id, now);
+          this.progress.mode = 'maintenance';
+          this.progress.total += flattenFolders(folders).reduce((sum, folder) => sum + (folder.totalCount ?? 0), 0);
+        }
+        plans.push({ id: account.id, email: account.email, name: account.label, folders, mode });
+      } catch (error) {
+        this.recordError(error, errorContexts.account(account.email));
+      }
+    }
+
+    const confirmed = new Set<string>();
+    const verified = new Map<string, Set<string>>();
+    const observed = new Set<string>();
+    for (const plan of plans) {
+      const context: ScanContext = {
+        observed: new Set(), historical: new Set(), mode: plan.mode, isInitialSnapshot: !this.history.hasSnapshot(plan.id), complete: true,
+      };
+      const errorsBefore = this.progress.errors;
+      await this.scanFolders(plan.id, plan.email, plan.name, plan.folders, revision, context);
+      if (!this.isActive(revision)) return;
+      if (plan.mode !== 'maintenance' || !context.complete || this.progress.errors !== errorsBefore) continue;
+      try {
+        const { folders } = await this.manager.listFolders(plan.id);
+        if (!this.isCurrent(revision)) return;
+        const listed = flattenFolders(folders);
+        if (snapshotSignature(folders) !== snapshotSignature(plan.folders) || listed.some((folder) => folder.statusError)) continue;
+        this.history.completeAccount(plan.id, context.observed, context.historical.size, this.clock());
+        confirmed.add(plan.id);
+        verified.set(plan.id, new Set(listed.map((folder) => getFolderBaselineKey(plan.id, folder.id))));
+        this.writeRecords('baselines', this.getBaselines(), pruneFolderMetadata(this.getBaselines(), accountIds, verified));
+        const checkpoints = { ...pruneFolderMetadata(this.getCheckpoints(), accountIds, verified) };
+        for (const folder of listed) {
+          if (typeof folder.uidValidity !== 'string' || typeof folder.uidNext !== 'number') continue;
+          const checkpoint: FolderCheckpoint = { accountId: plan.id, folderId: folder.id, uidValidity: folder.uidValidity, lastUid: folder.uidNext - 1 };
+          checkpoints[getFolderBaselineKey(plan.id, folder.id)] = { ...checkpoint };
+        }
+        this.store.set('checkpoints', checkpoints);
+        for (const key of context.observed) observed.add(key);
+      } catch (error) {
+        this.recordError(error, errorContexts.confirmation(plan.email));
+      }
+    }
+
+    if (accounts.every((account) => confirmed.has(account.id)) && this.progress.errors === 0) {
+      this.history.completeAllAccounts(accountIds, observed, this.clock());
+      const keys = new Set([...verified.values()].flatMap((set) => [...set]));
+      this.writeRecords('baselines', this.getBaselines(), keepVerifiedRecords(this.getBaselines(), keys));
+      this.writeRecords('checkpoints', this.getCheckpoints(), keepVerifiedRecords(this.getCheckpoints(), keys));
+    }
+  }
+
+  private writeRecords(key: 'baselines' | 'checkpoints', before: FolderRecordMap, after: FolderRecordMap): void {
+    if (after !== before) this.store.set(key, after);
+  }
+
+  /** Drops the baselines and checkpoints of removed accounts and, for verified accounts, of folders gone. */
+  pruneMetadata(accountIds: ReadonlySet<string>, verified: VerifiedFolders): void {
+    this.writeRecords('baselines', this.getBaselines(), pruneFolderMetadata(this.getBaselines(), accountIds, verified));
+    this.writeRecords('checkpoints', this.getCheckpoints(), pruneFolderMetadata(this.getCheckpoints(), accountIds, verified));
+  }
+
+  private liesBelowBaseline(event: NewMailEvent): boolean {
+    const baseline = readBaseline(this.getBaselines(), getFolderBaselineKey(event.accountId, event.folderId));
+    if (!baseline) return false;
+    try {
+      return isExistingMessage(baseline, event.envelope.id);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Remembers the tree, then gives every folder seen for the first time (or under a new
+   * UIDVALIDITY) its baseline. A folder with queued new mail starts at the lowest queued UID, so
+   * that mail counts as new.
+   */
+  captureBaselines(accountId: string, tree: MailFolder[], queued: readonly QueuedFolder[]): FolderRecordMap {
+    this.knownFolders.set(accountId, tree);
+    this.knownParents.set(accountId, folderParents(tree));
+    const firstUids = new Map<string, number>();
+    for (const entry of queued) if (entry.accountId === accountId) firstUids.set(entry.folderId, entry.firstUid);
+    const adjust = (folders: MailFolder[]): MailFolder[] => folders.map((folder) => {
+      const firstUid = firstUids.get(folder.id);
+      const uidNext = firstUid !== undefined && typeof folder.uidNext === 'number' ? Math.min(folder.uidNext, firstUid) : folder.uidNext;
+      return { ...folder, uidNext, children: adjust(folder.children ?? []) };
+    });
+    const stored = this.getBaselines();
+    const captured = captureFolderBaselines(accountId, firstUids.size > 0 ? adjust(tree) : tree, stored);
+    this.writeRecords('baselines', stored, captured);
+    return captured;
+  }
+
+  // ---- the folder walk and the folder pass ---------------------------------------------
+
+  /** The folders and their subtrees, depth first; a failure in one folder never ends the walk. */
+  async scanFolders(
+    accountId: string, email: string, label: string, folders: readonly MailFolder[], revision: number, context: ScanContext,
+  ): Promise<void> {
+    for (const folder of folders) {
+      if (!this.isActive(revision)) return;
+      this.progress.folder = folder.name;
+      this.progress.account = email;
+      if (!this.shouldAnalyzeFolder(accountId, folder.id)) {
+        context.complete = false;
+      } else if (folder.statusError) {
+        context.complete = false;
+        this.recordError(folder.statusError, errorContexts.folderStatus(email, folder.name));
+      } else if (folder.totalCount > 0) {
+        try {
+          await this.scanFolder(accountId, email, label, folder, revision, context);
+        } catch (error) {
+          context.complete = false;
+          this.recordError(error, errorContexts.folder(email, folder.name));
+        }
+      }
+      await this.scanFolders(accountId, email, label, folder.children ?? [], revision, context);
+    }
+  }
+
+  /** One folder, page by page. @throws when the folder has no baseline or a page cannot be listed */
+  async scanFolder(
+    accountId: string, email: string, label: string, folder: MailFolder, revision: number, context: ScanContext,
+  ): Promise<void> {
+    const folderKey = getFolderBaselineKey(accountId, folder.id);
+    const baseline = readBaseline(this.getBaselines(), folderKey);
+    if (!baseline) throw new Error(passMessages.noBaseline(folder.name));
+    const incremental = context.mode === 'incremental';
+    let cursor = 0;
+    let firstPage = true;
+    let blocked = false;
+    const admitted = () => this.shouldAnalyzeFolder(accountId, folder.id);
+
+    while (this.isActive(revision)) {
+      if (!admitted()) {
+        context.complete = false;
+        return;
+      }
+      const settings = this.getSettings();
+      const inspectedBefore = this.progress.inspected;
+      const checkpoint = readCheckpoint(this.getCheckpoints(), folderKey);
+      const ownCheckpoint = checkpoint && checkpoint.uidValidity === baseline.uidValidity ? checkpoint : undefined;
+      let savedUid = ownCheckpoint ? ownCheckpoint.lastUid : baseline.nextUid - 1;
+      if (context.firstUid !== undefined) savedUid = Math.min(savedUid, context.firstUid - 1);
+      const afterUid = incremental && !firstPage ? cursor : savedUid;
+      if (incremental && typeof folder.uidNext === 'number' && folder.uidNext <= afterUid + 1) return;
+
+      const page = incremental
+        ? await this.manager.listMessagesAfterUid(accountId, folder.id, afterUid, settings.pageSize)
+        : await this.manager.listMessages(accountId, folder.id, cursor, settings.pageSize);
+      if (incremental && firstPage) this.progress.total += page.total;
+      firstPage = false;
+      if (!this.isCurrent(revision)) return;
+
+      // Triage: existing and decided mail is settled from the envelope alone.
+      const pageKeys = new Set<string>();
+      const newKeys: string[] = [];
+      const items: AnalysisItem[] = [];
+      for (const envelope of page.messages) {
+        if (!admitted()) {
+          context.complete = false;
+          return;
+        }
+        const event: NewMailEvent = { accountId, folderId: folder.id, envelope };
+        const key = getMailKey(event);
+        context.observed.add(key);
+        if (pageKeys.has(key)) continue;
+        pageKeys.add(key);
+        const stored = this.history.getDecision(key);
+        if (isExistingMessage(baseline, envelope.id)) {
+          this.notifications.discard(event);
+          if (stored !== undefined && stored !== true) continue;
+          context.historical.add(key);
+          if (context.isInitialSnapshot) this.publishAnalysis({ ...event, decision: this.getHistoricalDecision() });
+          continue;
+        }
+        if (stored !== undefined) continue;
+        newKeys.push(key);
+        this.pendingKeys.add(key);
+        if (this.modelFailedInScan) continue;
+        let body: MessageContent;
+        try {
+          body = await this.manager.fetchMessageBody(accountId, folder.id, envelope.id);
+        } catch (error) {
+          if (!this.isCurrent(revision)) return;
+          this.recordError(error, errorContexts.body(email, folder.name, envelope.id));
+          continue;
+        }
+        if (!this.isCurrent(revision)) return;
+        const text = body.text !== null ? body.text : ewsBodyToMarkdown(body.html ?? '', 'html');
+        const request: MailAnalysisRequest = {
+          url: settings.url, model: settings.model, prompt: settings.prompt, apiKey: this.apiKey(), email, name: label, envelope, text,
+        };
+        items.push({ event, key, request });
+      }
+
+      // The model, in waves of batches; the page's decisions count only once every wave settled.
+      const batches = this.planBatches(items, settings.batchSize);
+      this.progress.inspected = inspectedBefore + page.messages.length - items.length;
+      const noted: NotedDecision[] = [];
+      const outcomes = await runConcurrent(batches.map((batch) => async () => {
+        if (!admitted()) {
+          context.complete = false;
+          return;
+        }
+        const decisions = await this.analyzeBatch(batch.map((item) => item.request), revision);
+        if (!decisions || !this.isCurrent(revision)) return;
+        batch.forEach((item, index) => {
+          noted.push({ event: item.event, key: item.key, decision: decisions[index] });
+          this.pendingKeys.delete(item.key);
+          this.analysisFailures.delete(item.key);
+        });
+        this.progress.inspected += batch.length;
+      }), settings.concurrency);
+      if (!this.isCurrent(revision)) return;
+      outcomes.forEach((outcome, index) => {
+        if (outcome.status === 'rejected') this.noteFailedBatch(accountId, email, folder.name, batches[index], outcome.reason);
+      });
+
+      this.history.savePage(accountId, pageKeys, new Map(noted.map((item) => [item.key, item.decision])));
+      if (newKeys.some((key) => this.history.getDecision(key) === undefined)) context.complete = false;
+      for (const item of noted) {
+        this.publishAnalysis({ ...item.event, decision: item.decision });
+        const unannounced = this.modelFailedInScan ? this.notifications.finish(item.event) : this.notifications.complete(item.event);
+        if (item.decision.notify && unannounced && admitted()) {
+          this.publish({ ...item.event, reason: item.decision.reason, allowMuted: settings.notifyMutedFolders });
+        }
+      }
+      this.progress.inspected = inspectedBefore + page.messages.length;
+
+      let hasNext: boolean;
+      if (incremental) {
+        const ordered = [...page.messages].sort((a, b) => Number(a.id) - Number(b.id));
+        const startedUnblocked = !blocked;
+        let candidate = savedUid;
+        if (!blocked) {
+          for (const envelope of ordered) {
+            const settled = isExistingMessage(baseline, envelope.id)
+              || this.history.getDecision(getMailKey({ accountId, folderId: folder.id, envelope })) !== undefined;
+            if (!settled) {
+              blocked = true;
+              break;
+            }
+            candidate = parseMessageUid(envelope.id);
+          }
+        }
+        if (ownCheckpoint) candidate = Math.max(candidate, ownCheckpoint.lastUid);
+        if (startedUnblocked && candidate > savedUid) this.storeCheckpoint(folderKey, { accountId, folderId: folder.id, uidValidity: baseline.uidValidity, lastUid: candidate });
+        hasNext = page.messages.length > 0 && page.messages.length < page.total;
+        if (ordered.length > 0) cursor = parseMessageUid(ordered[ordered.length - 1].id);
+      } else {
+        cursor += page.messages.length;
+        const shrank = cursor < folder.totalCount && cursor >= page.total;
+        if ((page.messages.length === 0 && cursor < page.total) || shrank) context.complete = false;
+        hasNext = page.messages.length > 0 && cursor < page.total;
+      }
+
+      // New mail does not wait for a long pass to end.
+      if (!this.drainingEvents && this.queuedFolders.size > 0) await this.processQueuedFolders(revision);
+      if (!this.isCurrent(revision) || !hasNext) return;
+    }
+  }
+
+  private storeCheckpoint(folderKey: string, checkpoint: FolderCheckpoint): void {
+    this.store.set('checkpoints', { ...this.getCheckpoints(), [folderKey]: { ...checkpoint } });
+  }
+
+  /** Batches of `batchSize` in page order; mail that failed before goes alone, so it cannot sink the others. */
+  private planBatches(items: AnalysisItem[], batchSize: number): AnalysisItem[][] {
+    if (batchSize === 1) return splitIntoBatches(items, 1);
+    const batches: AnalysisItem[][] = [];
+    let run: AnalysisItem[] = [];
+    for (const item of items) {
+      if (!this.analysisFailures.has(item.key)) {
+        run.push(item);
+        continue;
+      }
+      batches.push(...splitIntoBatches(run, batchSize), [item]);
+      run = [];
+    }
+    batches.push(...splitIntoBatches(run, batchSize));
+    return batches;
+  }
+
+  /** Records the failed batch; a mail that failed alone too often is settled without a decision. */
+  private noteFailedBatch(accountId: string, email: string, folderName: string, batch: AnalysisItem[], error: unknown): void {
+    let detail: unknown = error;
+    if (error instanceof AgentResponseError && error.blamesMail) {
+      for (const item of batch) {
+        const attempts = (this.analysisFailures.get(item.key) ?? 0) + 1;
+        this.analysisFailures.set(item.key, attempts);
+        if (batch.length !== 1 || attempts < MAX_ANALYSIS_ATTEMPTS) continue;
+        this.analysisFailures.delete(item.key);
+        this.pendingKeys.delete(item.key);
+        this.history.markWithoutDecision(accountId, item.key);
+        detail = `${error.message}\n${passMessages.givenUp(attempts, item.event.envelope.id)}`;
+      }
+    }
+    const text = `${errorContexts.analysis(email, folderName)}\n${detail instanceof Error ? detail.message : String(detail)}`;
+    if (this.analysisErrorsInRun.has(text)) return;
+    this.analysisErrorsInRun.add(text);
+    this.recordError(detail, errorContexts.analysis(email, folderName));
+  }
+
+  /** The model's decisions in request order, or nothing when the run's model already failed or the run is stale. */
+  async analyzeBatch(requests: MailAnalysisRequest[], revision: number): Promise<AgentDecision[] | undefined> {
+    if (this.modelFailedInScan || !this.isCurrent(revision)) return undefined;
+    try {
+      const decisions = await analyzeMailBatch(requests, this.send, (usage) => this.addUsage(usage));
+      if (this.isCurrent(revision) && !this.modelFailedInScan && this.progress.errors === 0) this.lastError = null;
+      return decisions;
+    } catch (error) {
+      if (this.isCurrent(revision)) {
+        this.modelFailedInScan = true;
+        // The pages were told to leave these to the agent: they announce them plainly now.
+        for (const event of this.notifications.fail()) this.publish({ ...event, reason: '', allowMuted: false });
+      }
+      throw error;
+    }
+  }
+
+  private addUsage(usage: TokenUsage | undefined): void {
+    this.store.set('usage', addTokenUsage(this.getUsage(), usage));
   }
 }

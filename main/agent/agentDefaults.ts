@@ -37,6 +37,7 @@ export type MailAgentStoreData = {
   settings: StoredAgentSettings;
   processed: Record<string, unknown>;
   baselines: Record<string, unknown>;
+  checkpoints?: Record<string, unknown>;
   usage: UsageStatistics;
   mutedFolders?: MutedFolderMap;
   [key: string]: unknown;

@@ -2,3 +2,35 @@
 
 export const AGENT_UNAVAILABLE = 'ИИ-агент недоступен в этой версии программы';
 export const INVALID_MUTED_FOLDERS = 'Некорректные настройки заглушённых папок';
+
+export const settingsMessages = {
+  invalid: 'Некорректные настройки ИИ-агента',
+  ranges: 'Заголовков в порции: 10–500; писем в запросе: 1–10; параллельных запросов: 1–4',
+  badUrl: 'Укажите корректный URL сервера',
+  urlParts: 'Нужен HTTP(S) URL без пароля, параметров и фрагмента',
+  emptyPrompt: 'Промпт не должен быть пустым',
+  noModel: 'Укажите название модели',
+  invalidModelList: 'Некорректные параметры загрузки моделей',
+};
+
+export const passMessages = {
+  historicalReason: 'Получено до начала обработки новых писем. Помечено неважным без анализа ИИ.',
+  invalidUid: 'Некорректный UID письма',
+  noBaseline: (folderName: string) => `Сервер не вернул UIDNEXT/UIDVALIDITY для папки ${folderName}`,
+  badBatchSize: 'Размер порции должен быть положительным целым числом',
+  waitForRun: 'Дождитесь завершения текущей проверки',
+  enableForSync: 'Включите ИИ-агента перед полной синхронизацией',
+  givenUp: (attempts: number, uid: string) =>
+    `письмо UID ${uid} пропущено после ${attempts} неудачных попыток анализа и больше не отправляется модели`,
+};
+
+/** Contexts of recorded errors: "<context>: <detail>". The e-mail is the account's stored field. */
+export const errorContexts = {
+  account: (email: string) => `Аккаунт ${email}`,
+  confirmation: (email: string) => `Подтверждение обхода ${email}`,
+  pass: 'Обход почты',
+  folderStatus: (email: string, folder: string) => `Статус папки ${email} / ${folder}`,
+  folder: (email: string, folder: string) => `Папка ${email} / ${folder}`,
+  body: (email: string, folder: string, uid: string) => `Загрузка письма ${email} / ${folder} / ${uid}`,
+  analysis: (email: string, folder: string) => `Анализ ${email} / ${folder}`,
+};

@@ -70,7 +70,19 @@ export interface MailPayload {
 export type UsageRecorder = (usage: TokenUsage | undefined) => void;
 
 /** A failure of the model's answer that is not the transport's. */
-class AnswerError extends Error {}
+class AnswerError extends Error {
+  constructor(message: string, readonly blamesMail = false, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+/** Statuses with which a chat server refuses the request's content rather than the caller. */
+const MAIL_REFUSED_STATUSES = new Set([400, 413, 422]);
+
+function blamesMail(failure: unknown): boolean {
+  // A batch answer that is not JSON at all fails in the reader (see parseBatchDecisions).
+  return failure instanceof SyntaxError || (failure instanceof AnswerError && failure.blamesMail);
+}
 
 function baseAddress(url: string): string {
   return url.replace(/\/+$/, '');
@@ -107,7 +119,10 @@ function authorization(apiKey: string): Record<string, string> {
 }
 
 async function failedStatus(response: { status: number; statusText: string; text(): Promise<string> }): Promise<never> {
-  throw new AnswerError(`HTTP ${response.status} ${response.statusText ?? ''}: ${describeServerError(await response.text())}`);
+  throw new AnswerError(
+    `HTTP ${response.status} ${response.statusText ?? ''}: ${describeServerError(await response.text())}`,
+    MAIL_REFUSED_STATUSES.has(response.status),
+  );
 }
 
 /** One chat request; answers the first choice's text unchanged. */
@@ -128,7 +143,7 @@ async function requestModelText(
   try {
     body = JSON.parse(text);
   } catch (error) {
-    throw new AnswerError(modelMessages.notJson(response.headers.get('content-type')), { cause: error });
+    throw new AnswerError(modelMessages.notJson(response.headers.get('content-type')), false, { cause: error });
   }
   record(parseTokenUsage(body));
   const choices = (body as { choices?: unknown } | null)?.choices;
@@ -145,10 +160,10 @@ function stripFences(answer: string): string {
 }
 
 function readDecision(value: unknown): AgentDecision {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new AnswerError(modelMessages.badDecision);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new AnswerError(modelMessages.badDecision, true);
   const { notify, reason } = value as { notify?: unknown; reason?: unknown };
   if (typeof notify !== 'boolean' || typeof reason !== 'string' || (notify && reason.trim() === '')) {
-    throw new AnswerError(modelMessages.badDecision);
+    throw new AnswerError(modelMessages.badDecision, true);
   }
   return { notify, reason: cutText(reason.trim(), REASON_LIMIT) };
 }
@@ -158,7 +173,7 @@ export function parseAgentDecision(answer: string): AgentDecision {
   try {
     value = JSON.parse(stripFences(answer));
   } catch {
-    throw new AnswerError(modelMessages.decisionNotJson);
+    throw new AnswerError(modelMessages.decisionNotJson, true);
   }
   return readDecision(value);
 }
@@ -167,13 +182,13 @@ export function parseBatchDecisions(answer: string, count: number): AgentDecisio
   // A text that is not JSON fails with the reader's own error.
   const value = JSON.parse(stripFences(answer)) as { decisions?: unknown } | null;
   const decisions = typeof value === 'object' && value !== null ? value.decisions : undefined;
-  if (!Array.isArray(decisions) || decisions.length !== count) throw new AnswerError(modelMessages.badBatchCount);
+  if (!Array.isArray(decisions) || decisions.length !== count) throw new AnswerError(modelMessages.badBatchCount, true);
   const byId = new Map<string, AgentDecision>();
   const ids = new Set(Array.from({ length: count }, (_, i) => String(i)));
   for (const element of decisions) {
     const id = (element as { id?: unknown } | null)?.id;
     if (typeof element !== 'object' || element === null || typeof id !== 'string' || !ids.has(id) || byId.has(id)) {
-      throw new AnswerError(modelMessages.badBatchId);
+      throw new AnswerError(modelMessages.badBatchId, true);
     }
     byId.set(id, readDecision(element));
   }
@@ -182,7 +197,8 @@ export function parseBatchDecisions(answer: string, count: number): AgentDecisio
 
 function wrap(lines: string[], failure: unknown, apiKey: string, withCause: boolean): AgentResponseError {
   const message = redactSecret([...lines, describeFailure(failure)].join('\n'), apiKey);
-  return new AgentResponseError(message, withCause ? { cause: redactFailure(failure, apiKey) } : undefined);
+  const options = withCause ? { cause: redactFailure(failure, apiKey) } : {};
+  return new AgentResponseError(message, { ...options, blamesMail: blamesMail(failure) });
 }
 
 export async function analyzeMail(request: MailAnalysisRequest, send: AgentHttpSender, record: UsageRecorder): Promise<AgentDecision> {

@@ -143,6 +143,7 @@ export class Application {
       (message) => this.sendToMainWindow('agentErrorReported', { message }),
       (event) => this.sendToMainWindow('mailAnalyzed', event),
       new JsonAgentHistoryRepository(this.mailAgentStore),
+      { scheduler: this.scheduler },
     );
     this.accountManager.setNotificationFilter((event) => this.mailAgent.filterNotification(event));
     this.accountManager.setNewMailObserver((event) => this.mailAgent.enqueueNewMail(event));

@@ -22,8 +22,8 @@ export interface RecordedModelRequest {
 export interface FakeModelServer {
   url: string;
   requests: RecordedModelRequest[];
-  /** The answer to the next requests (the last one stays for any further request). */
-  answer(next: ScriptedAnswer | ((request: RecordedModelRequest) => ScriptedAnswer)): void;
+  /** The answer to the next requests (the last one stays for any further request); a promise holds the answer back. */
+  answer(next: ScriptedAnswer | ((request: RecordedModelRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)): void;
   stop(): Promise<void>;
 }
 
@@ -33,14 +33,14 @@ export function chatAnswer(content: string, extra: Record<string, unknown> = {})
 
 export async function startFakeModelServer(): Promise<FakeModelServer> {
   const requests: RecordedModelRequest[] = [];
-  let script: ScriptedAnswer | ((request: RecordedModelRequest) => ScriptedAnswer) = { status: 404 };
+  let script: ScriptedAnswer | ((request: RecordedModelRequest) => ScriptedAnswer | Promise<ScriptedAnswer>) = { status: 404 };
   const sockets = new Set<Socket>();
   const server = createServer(async (request, response) => {
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const recorded = { method: request.method ?? '', path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) };
     requests.push(recorded);
-    const answer = typeof script === 'function' ? script(recorded) : script;
+    const answer = await (typeof script === 'function' ? script(recorded) : script);
     response.writeHead(answer.status ?? 200, answer.statusText ?? '', answer.headers ?? {});
     if (answer.stall) {
       response.flushHeaders();

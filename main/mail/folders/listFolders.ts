@@ -35,6 +35,9 @@ function listedStatuses(entries: ListTreeResponse[] | undefined, into = new Map<
  * per folder in waves. No folder is selected.
  */
 export async function listFolders(client: ImapFlow): Promise<{ folders: MailFolder[] }> {
+  // The selected folder's counts lag behind other clients' expunges and arrivals until the
+  // session has been told of them, and STATUS of a selected folder answers from that view.
+  if (client.mailbox) await client.noop();
   const listStatus = client.capabilities.has('LIST-STATUS');
   const tree = await listFolderTree(client, listStatus ? { statusQuery: STATUS_QUERY } : undefined);
   const folders = convertMailboxArray(tree.folders, null);

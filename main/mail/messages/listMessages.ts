@@ -26,11 +26,18 @@ export async function listMessages(session: FolderSession, args: ListMessagesArg
   assertPageRange(args.offset, args.limit);
   return session.withFolderLock(args.folderId, async (mailbox) => {
     if (args.unseenOnly) return listUnseenMessages(session.client, args);
+    // A folder that stayed selected learns of other clients' expunges and arrivals only after a
+    // command that allows those reports: without one, the sequence range below would be cut from a
+    // stale count and name messages that are gone.
+    await session.client.noop();
     const total = mailbox.exists;
     const range = pageSequenceRange(total, args.offset, args.limit);
     if (!range) return { messages: [], total, unseen: 0 };
     const fetched = await session.client.fetchAll(range, ENVELOPE_QUERY);
-    const messages = fetched.sort((a, b) => b.seq - a.seq).map((message) => convertImapMessage(message, args.folderId));
+    const messages = fetched
+      .filter((message) => typeof message.uid === 'number')
+      .sort((a, b) => b.seq - a.seq)
+      .map((message) => convertImapMessage(message, args.folderId));
     return { messages, total, unseen: 0 };
   });
 }

@@ -191,6 +191,29 @@ describe('bad answers', () => {
   });
 });
 
+describe('whom a failure blames', () => {
+  it.each([
+    ['a refused request (400)', { status: 400, statusText: 'Bad Request', body: '{"error":"context length exceeded"}' }, true],
+    ['a too large request (413)', { status: 413, statusText: 'Payload Too Large', body: '' }, true],
+    ['text instead of a decision', chatAnswer('Письмо важное'), true],
+    ['a decision without a reason', chatAnswer('{"notify":true,"reason":" "}'), true],
+    ['a server error (500)', { status: 500, statusText: 'Internal Server Error', body: '' }, false],
+    ['a wrong key (401)', { status: 401, statusText: 'Unauthorized', body: '' }, false],
+    ['an answer that is no chat completion', { body: '{"object":"list"}' }, false],
+    ['an HTML page', { body: '<html></html>' }, false],
+  ] as const)('%s: the mail %s', async (_name, answer, blamed) => {
+    server.answer(answer);
+    expect((await failure(analyzeMail(mail(), fetchAgentRequest, record))).blamesMail).toBe(blamed);
+  });
+
+  it('blames the mail of a batch answered in prose, not a lost connection', async () => {
+    server.answer(chatAnswer('Все письма неважные'));
+    expect((await failure(analyzeMailBatch([mail(), mail()], fetchAgentRequest, record))).blamesMail).toBe(true);
+    const refused = await failure(analyzeMail(mail({ url: 'http://127.0.0.1:9/v1' }), fetchAgentRequest, record));
+    expect(refused.blamesMail).toBe(false);
+  });
+});
+
 describe('deadlines', () => {
   const quick: AgentHttpSender = (url, request) => fetchAgentRequest(url, { ...request, deadlineMs: 150 });
 

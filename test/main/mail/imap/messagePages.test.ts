@@ -44,7 +44,7 @@ describe('message pages, flags and deletion', () => {
 
   beforeAll(async () => {
     dovecot = await startDovecot();
-    for (const folder of ['Paging', 'Empty', 'Unread', 'Flags', 'Delete', 'Hostile', 'ReadA', 'ReadB', 'DeletePlain']) {
+    for (const folder of ['Expunged', 'Paging', 'Empty', 'Unread', 'Flags', 'Delete', 'Hostile', 'ReadA', 'ReadB', 'DeletePlain']) {
       await dovecot.createFolder('alice', folder);
     }
     pagingUids = await dovecot.append('alice', 'Paging', buildMessages(120), ['\\Seen']);
@@ -96,6 +96,21 @@ describe('message pages, flags and deletion', () => {
 
   it.each([[false], [true]])('an empty folder answers an empty page (unread only: %s)', async (unseenOnly) => {
     expect(await manager.listMessages(ACCOUNT_ID, 'Empty', 0, 50, unseenOnly)).toEqual({ messages: [], total: 0, unseen: 0 });
+  });
+
+  it('a folder kept selected lists and counts what is left after another client expunged', async () => {
+    const uids = await dovecot.append('alice', 'Expunged', buildMessages(3));
+    const expungeElsewhere = async (uid: number) => {
+      const lock = await other.getMailboxLock('Expunged');
+      await other.messageDelete(String(uid), { uid: true }).finally(() => lock.release());
+    };
+    expect((await manager.listMessages(ACCOUNT_ID, 'Expunged', 0, 50)).messages.map((m) => m.id)).toEqual(uids.map(String).reverse());
+    await expungeElsewhere(uids[1]);
+    const page = await manager.listMessages(ACCOUNT_ID, 'Expunged', 0, 50);
+    expect({ ids: page.messages.map((m) => m.id), total: page.total }).toEqual({ ids: [String(uids[2]), String(uids[0])], total: 2 });
+    await expungeElsewhere(uids[0]);
+    const listed = (await manager.listFolders(ACCOUNT_ID)).folders.find((folder) => folder.id === 'Expunged');
+    expect(listed).toMatchObject({ totalCount: 1, uidNext: uids[2] + 1 });
   });
 
   it('pages the unread messages alone, highest UID first', async () => {
