@@ -8,6 +8,7 @@
 //   await program.main.screenshot('mail-liquid-glass'); // PNG under .screenshots/ (TOVEL_SCREENSHOTS overrides)
 //   await program.main.restart({ designSystem: 'material3', uiScale: 1.5 }); // stored settings, then a reload
 //   await program.main.storeAction('messages', 'loadMore');  // a store action, where no screen offers it yet
+//   program.app.updater.send('updateAvailable', {...}); // an event as the backend sends it (the feed is a closed loopback port)
 //   program.requestsOf(program.main, 'listMessages');  // every request each window sent, with its payload
 //   await program.stop();                              // in afterAll: program, browser, servers, display
 //
@@ -59,7 +60,12 @@ export interface RealProgramOptions {
   seed?: (servers: ProgramServers) => Promise<void>;
   /** The stored interface settings the first page of every window reads. */
   settings?: Partial<UiSettings>;
+  /** false: a session bus without a keyring, so passwords cannot be encrypted; default true. */
+  secretService?: boolean;
 }
+
+/** The update feed of every test program: loopback, closed, so no update request leaves the machine. */
+export const TEST_UPDATE_FEED = 'http://127.0.0.1:9/api/v1/repos/tovel/tovel-mail/releases/latest';
 
 export interface RecordedRequest {
   /** The id of the window that sent it. */
@@ -310,7 +316,7 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
     const [pagesDir, display, secretService, dovecot] = await Promise.all([
       buildPages(),
       startDisplay({ width: 1600, height: 1000 }),
-      startSecretService(),
+      startSecretService({ keyring: options.secretService !== false }),
       startDovecot({ users: options.users ?? ['alice', 'bob'] }),
     ]);
     cleanups.push(() => rmSync(pagesDir, { recursive: true, force: true }));
@@ -374,7 +380,7 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
     cleanups.push(() => {
       console.error = logError;
     });
-    const app = new Application({ platform, dataDir, appDir: root });
+    const app = new Application({ platform, dataDir, appDir: root, updaterOptions: { feedUrl: TEST_UPDATE_FEED, allowLoopbackHttp: true } });
 
     const requests: RecordedRequest[] = [];
     const dispatch = platform.dispatch.bind(platform);

@@ -48,7 +48,7 @@ async function secretsOwned(env: NodeJS.ProcessEnv): Promise<boolean> {
  * previous environment. @napi-rs/keyring reads DBUS_SESSION_BUS_ADDRESS on every call, so entries
  * made after this resolves talk to the private keyring, whenever the module was imported.
  */
-export async function startSecretService(): Promise<SecretServiceFixture> {
+export async function startSecretService(options: { keyring?: boolean } = {}): Promise<SecretServiceFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'tovel-secrets-'));
   const home = join(dir, 'home');
   const runtime = join(dir, 'run');
@@ -79,12 +79,14 @@ export async function startSecretService(): Promise<SecretServiceFixture> {
       XDG_CACHE_HOME: join(home, '.cache'),
     };
     const childEnv = { ...process.env, ...env };
-    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: childEnv, stdio: ['pipe', 'ignore', 'ignore'] });
-    children.own(keyring);
-    // --unlock reads the password of the (new) login keyring from stdin until EOF.
-    keyring.stdin!.end(KEYRING_PASSWORD);
-
-    await waitUntil(() => secretsOwned(childEnv), '[SecretService] org.freedesktop.secrets on the bus', READY_TIMEOUT_MS, keyring);
+    // A session bus without a keyring: the desktop of a user who has no Secret Service.
+    if (options.keyring !== false) {
+      const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: childEnv, stdio: ['pipe', 'ignore', 'ignore'] });
+      children.own(keyring);
+      // --unlock reads the password of the (new) login keyring from stdin until EOF.
+      keyring.stdin!.end(KEYRING_PASSWORD);
+      await waitUntil(() => secretsOwned(childEnv), '[SecretService] org.freedesktop.secrets on the bus', READY_TIMEOUT_MS, keyring);
+    }
 
     const previous = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
     Object.assign(process.env, env);

@@ -142,6 +142,8 @@ describe('AddAccountDialog', () => {
     expect(useAccountsStore().activeAccountId).toBe(record.id);
     expect(text('.success__title')).toBe('Аккаунт добавлен');
     expect(text('.success__provider')).toBe('IMAP · IMAP');
+    // The colour the rail gives the account at its place in the list, as before it was listed.
+    expect([q('.success__avatar')!.style.background, text('.success__avatar')]).toEqual(['#38bdf8', 'I']);
     expect(text('[data-countdown]')).toBe('Закрытие через 2 сек...');
     await vi.advanceTimersByTimeAsync(1000);
     expect(text('[data-countdown]')).toBe('Закрытие через 1 сек...');
