@@ -106,6 +106,9 @@ describe('the account rail and dialogs on the real program', () => {
 
     await fill(main, 'imap-port', String(dovecot.imapsPort));
     await main.press('Enter');
+    // IMAP passed; the SMTP row shows its check for 600 ms.
+    await main.waitFor(() => visible(main, '[data-check="IMAP"][data-state="ok"] ~ [data-check="SMTP"][data-state="checking"]'), 'IMAP passed', 5000);
+    await main.screenshot(`account-add-imap-passed-${design}`);
     await main.waitFor(() => visible(main, '.add-account[data-step="success"]'), 'the success view');
     expect(await textOf(main, '[data-countdown]')).toMatch(/^Закрытие через [21] сек\.\.\.$/);
     expect(await textOf(main, '.success__provider')).toBe('IMAP · IMAP');

@@ -1,7 +1,7 @@
 // Protects the add-account dialog: the keychain warning, servers from the address, validity, the staged check with its pauses, the record it sends, the failure texts, the 2-second countdown, and a close that does not stop an addition under way.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AccountConfig, OperationResult } from '../../../../bridge/types';
 import { vTooltip } from '../../../../renderer/core/controls/vTooltip';
 import AddAccountDialog from '../../../../renderer/core/rail/AddAccountDialog.vue';
@@ -36,10 +36,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-let closes: ReturnType<typeof vi.fn>;
+let closes: Mock<() => void>;
 
 async function open() {
-  closes = vi.fn();
+  closes = vi.fn<() => void>();
   wrapper = mount(AddAccountDialog, { props: { onClose: closes }, global: { directives: { tooltip: vTooltip } } });
   await flushPromises();
   return wrapper;

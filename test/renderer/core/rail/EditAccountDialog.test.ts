@@ -1,7 +1,7 @@
 // Protects the edit-account dialog: the settings in force shown at opening, an empty password kept without a test, the staged check for a new password, the record with every other field passed through, and the failure texts.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AccountConfig, OperationResult } from '../../../../bridge/types';
 import EditAccountDialog from '../../../../renderer/core/rail/EditAccountDialog.vue';
 import { ACCOUNT_TEXTS } from '../../../../renderer/core/rail/accountTexts';
@@ -9,7 +9,7 @@ import { deferred, installFakeBridge, type Deferred, type FakeBridge } from '../
 
 let bridge: FakeBridge;
 let wrapper: VueWrapper | null = null;
-let closes: ReturnType<typeof vi.fn>;
+let closes: Mock<() => void>;
 let test: Deferred<OperationResult>;
 let update: Deferred<OperationResult>;
 
@@ -43,7 +43,7 @@ afterEach(() => {
 });
 
 async function open(account: AccountConfig = ACCOUNT) {
-  closes = vi.fn();
+  closes = vi.fn<() => void>();
   wrapper = mount(EditAccountDialog, { props: { account, onClose: closes } });
   await flushPromises();
 }
