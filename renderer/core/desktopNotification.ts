@@ -1,7 +1,7 @@
 /**
  * Raises a desktop notification from the page when the user allows them: asked for while
- * undecided, skipped when refused or when the page cannot show them. A click runs `onClick`
- * and closes the notification.
+ * undecided, skipped when refused or when the page cannot show them. A click brings the window
+ * forward, runs `onClick` and closes the notification.
  */
 export async function showDesktopNotification(title: string, body: string, onClick: () => void): Promise<void> {
   if (typeof Notification === 'undefined') return;
@@ -10,6 +10,8 @@ export async function showDesktopNotification(title: string, body: string, onCli
   if (permission !== 'granted') return;
   const notification = new Notification(title, { body, silent: false });
   notification.onclick = () => {
+    // The mail opens in this window: bring it forward from behind other programs.
+    window.focus();
     onClick();
     notification.close();
   };

@@ -85,6 +85,13 @@ describe('new-mail announcements on the real program', () => {
     expect(await main.evaluate(`document.querySelector('.toast__account').textContent.trim()`)).toBe('alice@example.test');
     await settle();
     await main.screenshot('toast-new-mail-liquid-glass');
+    // A click on the toast opens its message.
+    await main.click('.toast');
+    await main.waitFor(async () => {
+      const messages = await main.store('messages');
+      return messages.messages.find((envelope: { id: string; subject: string }) => envelope.id === messages.selectedMessageId)?.subject === subject;
+    }, 'the message opened from its toast');
+    await main.waitFor(async () => !(await toastSubjects(main)).includes(subject), 'the toast gone after its click');
     // The compose window runs its own mail check too: give it one, then look.
     const polls = program.requestsOf(compose, 'pollNewMessages').length;
     await compose.waitFor(() => program.requestsOf(compose, 'pollNewMessages').length > polls, 'a mail check of the compose window');
