@@ -15,6 +15,7 @@
 //   await main.restart({ designSystem: 'material3', uiScale: 1.5 }); // change stored settings, start the page again
 //   await main.storeAction('messages', 'loadMore');             // a store action, where no screen offers it yet
 //   const compose = await program.waitForWindow('/compose');    // a window the program opened meanwhile
+//   program.app.updater.send('updateAvailable', {...});      // an event as the backend sends it (the feed is a closed loopback port)
 //   program.requestsOf(main, 'listMessages');                   // every request each window sent, with its payload
 //   await program.stop();                                       // in afterAll: program, browser, servers, display
 //
@@ -69,7 +70,12 @@ export interface RealProgramOptions {
   settings?: Partial<UiSettings>;
   /** Test seams of the backend (e.g. the calendar client aimed at a loopback Exchange). */
   application?: Pick<ApplicationOptions, 'accountManagerOptions'>;
+  /** false: a session bus without a keyring, so passwords cannot be encrypted; default true. */
+  secretService?: boolean;
 }
+
+/** The update feed of every test program: loopback, closed, so no update request leaves the machine. */
+export const TEST_UPDATE_FEED = 'http://127.0.0.1:9/api/v1/repos/tovel/tovel-mail/releases/latest';
 
 export interface RecordedRequest {
   /** The id of the window that sent it. */
@@ -307,7 +313,7 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
     const [pagesDir, display, secretService, dovecot] = await Promise.all([
       buildPages(),
       startDisplay({ width: 1600, height: 1000 }),
-      startSecretService(),
+      startSecretService({ keyring: options.secretService !== false }),
       startDovecot({ users: options.users ?? ['alice', 'bob'] }),
     ]);
     cleanups.push(() => rmSync(pagesDir, { recursive: true, force: true }));
@@ -371,7 +377,9 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
     cleanups.push(() => {
       console.error = logError;
     });
-    const app = new Application({ platform, dataDir, appDir: root, ...options.application });
+    const app = new Application({
+      platform, dataDir, appDir: root, updaterOptions: { feedUrl: TEST_UPDATE_FEED, allowLoopbackHttp: true }, ...options.application,
+    });
 
     const requests: RecordedRequest[] = [];
     const dispatch = platform.dispatch.bind(platform);

@@ -28,7 +28,7 @@ export function deferred<T>(): Deferred<T> {
 }
 
 /** Requests whose answers no store reads: answered with nothing unless a test says otherwise. */
-const FIRE_AND_FORGET: RequestName[] = ['pollNewMessages', 'setCheckInterval', 'setWindowZoom', 'getDownloadsFolder'];
+const FIRE_AND_FORGET: RequestName[] = ['pollNewMessages', 'setCheckInterval', 'setWindowZoom', 'getDownloadsFolder', 'setMutedFolders'];
 
 export class FakeBridge {
   readonly calls: RecordedCall[] = [];
