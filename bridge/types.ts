@@ -213,8 +213,16 @@ export interface CalendarEvent {
   location?: string;
   description?: string;
   organizer?: string;
-  attendees?: string[];
-  status?: string;
+  attendees: EventAttendee[];
+  /** The Exchange client gives only "confirmed" and "tentative"; "cancelled" comes from elsewhere. */
+  status: 'confirmed' | 'tentative' | 'cancelled';
+}
+
+export interface EventAttendee {
+  name: string;
+  email: string;
+  required: boolean;
+  status: 'accepted' | 'declined' | 'tentative' | 'unknown';
 }
 
 export type SwipeAction = 'delete' | 'toggleRead' | 'toggleFlag' | 'none';

@@ -51,7 +51,8 @@ export type AgentMailStatistics = {
 export type AgentStorageStatistics = {
   decisions: number;
   pendingRemoval: number;
-  lastCleanupAt: number | null;
+  /** ISO 8601 text of the last completed maintenance pass. */
+  lastCleanupAt: string | null;
 };
 
 export type AgentLastError = { message: string; occurredAt: string };

@@ -14,12 +14,21 @@ export interface MeetingReminder {
   joinUrl?: string;
 }
 
+/** One line of the calendar diagnostics: status 0 when the request failed. */
+export interface CalendarProbeRow {
+  path: string;
+  status: number;
+  note: string;
+}
+
 export interface CalendarRequests {
   listCalendars: Row<{ accountId: string }, CalendarInfo[]>;
   listCalendarEvents: Row<
     { accountId: string; calendarId: string; start: string; end: string },
     CalendarEvent[]
   >;
+  /** Diagnostics no page sends. */
+  probeCalendarPaths: Row<{ accountId: string }, CalendarProbeRow[]>;
   listReminders: Row<void, MeetingReminder[]>;
   snoozeReminder: Row<{ key: string }, void>;
   dismissReminder: Row<{ key: string }, void>;

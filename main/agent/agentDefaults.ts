@@ -12,6 +12,7 @@ export const DEFAULT_MODEL_SERVER_URL = 'http://127.0.0.1:11434/v1';
 /** The agent key's entry in "agent-credentials.json". */
 export const AGENT_API_KEY_ENTRY = 'mail-agent-api-key';
 
+/** Every count at 0. */
 export function createUsageStatistics(): UsageStatistics {
   return { inputTokens: 0, outputTokens: 0, totalTokens: 0, measuredResponses: 0, unmeasuredResponses: 0 };
 }

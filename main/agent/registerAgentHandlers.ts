@@ -1,16 +1,28 @@
-import { registerHandler } from '../core/ipc.js';
+import { assertId, registerHandler } from '../core/ipc.js';
+import { assertText, payloadFields } from '../core/payloadChecks.js';
 import type { MailAgentService } from './MailAgentService.js';
 
 export function registerAgentHandlers(agent: MailAgentService): void {
   registerHandler('setMutedFolders', (map) => agent.setMutedFolders(map));
-  registerHandler('prepareReply', (request) => agent.prepareReply(request));
+  registerHandler('prepareReply', (request) => {
+    const { accountId, folderId, messageId } = payloadFields(request);
+    assertId(accountId, 'accountId');
+    assertId(folderId, 'folderId');
+    assertId(messageId, 'messageId');
+    return agent.prepareReply(request);
+  });
   registerHandler('getAgentStatus', () => agent.getStatus());
   registerHandler('getAgentProgress', () => agent.getProgress());
   registerHandler('getStorageStatistics', () => agent.getStorageStatistics());
   registerHandler('runFullSynchronization', () => agent.synchronize());
   registerHandler('runAgentScan', () => agent.scan());
   registerHandler('getMailStatistics', () => agent.getMailStatistics());
-  registerHandler('listModels', (request) => agent.listModels(request));
+  registerHandler('listModels', (request) => {
+    const { url, apiKey } = payloadFields(request);
+    assertText(url, 'url');
+    if (apiKey !== null && apiKey !== undefined) assertText(apiKey, 'apiKey');
+    return agent.listModels(request);
+  });
   registerHandler('getLastAgentError', () => agent.getLastError());
   registerHandler('getTokenUsage', () => agent.getUsage());
   registerHandler('getAgentSettings', () => agent.getSettings());

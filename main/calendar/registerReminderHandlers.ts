@@ -1,13 +1,32 @@
 import { registerHandler } from '../core/ipc.js';
+import { assertFiniteNumber, assertOptionalBoolean, assertText, payloadFields } from '../core/payloadChecks.js';
+import type { MeetingReminderSettings } from '../../bridge/protocol/calendar.js';
 import type { MeetingReminderService } from './MeetingReminderService.js';
 
 export function registerReminderHandlers(service: MeetingReminderService): void {
   registerHandler('getReminderSettings', () => service.getSettings());
-  registerHandler('setReminderSettings', (settings) => service.setSettings(settings));
+  // Stored as sent, a field left out taking its default: only the two booleans may go into the settings file.
+  registerHandler('setReminderSettings', (payload) => {
+    const { enabled, skipCancelled } = payloadFields(payload);
+    assertOptionalBoolean(enabled, 'enabled');
+    assertOptionalBoolean(skipCancelled, 'skipCancelled');
+    const settings = { ...(enabled !== undefined && { enabled }), ...(skipCancelled !== undefined && { skipCancelled }) };
+    service.setSettings(settings as MeetingReminderSettings);
+  });
   registerHandler('listReminders', () => service.list());
-  registerHandler('snoozeReminder', ({ key }) => service.snooze(key));
-  registerHandler('dismissReminder', ({ key }) => service.dismiss(key));
-  registerHandler('joinMeeting', ({ key }) => service.join(key));
-  registerHandler('openReminderEvent', ({ key }) => service.open(key));
-  registerHandler('resizeReminderWindow', ({ height }) => service.resizeWindow(height));
+  registerHandler('snoozeReminder', (payload) => service.snooze(reminderKey(payload)));
+  registerHandler('dismissReminder', (payload) => service.dismiss(reminderKey(payload)));
+  registerHandler('joinMeeting', (payload) => service.join(reminderKey(payload)));
+  registerHandler('openReminderEvent', (payload) => service.open(reminderKey(payload)));
+  registerHandler('resizeReminderWindow', (payload) => {
+    const { height } = payloadFields(payload);
+    assertFiniteNumber(height, 'height');
+    service.resizeWindow(height);
+  });
+}
+
+function reminderKey(payload: unknown): string {
+  const { key } = payloadFields(payload);
+  assertText(key, 'key');
+  return key;
 }

@@ -50,6 +50,11 @@ export const MAIN_WINDOW_BACKGROUND = '#1e1e1e';
 export const UPDATE_CHECK_DELAY_MS = 10_000;
 
 export const MAIN_WINDOW_LOADED_LOG = '[App] main window page loaded';
+/** The one line a second start on the same data folder logs before it exits (the pid and the folder follow). */
+export const SECOND_START_LOG = {
+  asked: '[App] already running as process %d on %s: its main window was asked to come forward',
+  unsupported: '[App] already running as process %d on %s',
+} as const;
 
 export const MAIL_AGENT_STORE = 'mail-agent';
 export const AGENT_CREDENTIALS_FILE = 'agent-credentials.json';
@@ -94,6 +99,7 @@ export class Application {
   /** Set when the program ends because start-up could not open the main window. */
   startupFailed = false;
   private mainWindowRef: AppWindow | null = null;
+  private startedUp = false;
   private devToolsShortcut = false;
   private cancelUpdateCheck: Cancel | null = null;
   private readonly scheduler: Scheduler;
@@ -107,7 +113,7 @@ export class Application {
     bindWindowSource(platform);
     platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
 
-    this.updater = new UpdaterService(platform, options.updaterOptions);
+    this.updater = new UpdaterService(platform, { scheduler: this.scheduler, ...options.updaterOptions });
     this.accountManager = new AccountManager(
       (account, publish) => createInboxWatcher(account, publish),
       new NewMailDeduplicator(systemClock),
@@ -197,10 +203,27 @@ export class Application {
   openEventInMainWindow(event: CalendarEvent): void {
     const window = this.mainWindow;
     if (!window) return;
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
+    bringForward(window);
     sendEvent(window, 'calendarEventOpenRequested', { event });
+  }
+
+  /**
+   * The user started the program again on this data folder: the main window comes forward,
+   * restored when minimised; closed (a compose window kept the program running), it opens
+   * anew. During start-up nothing is done: the window about to open comes up in front anyway.
+   */
+  showMainWindow(): void {
+    if (!this.startedUp) return;
+    const window = this.mainWindow;
+    if (window) {
+      bringForward(window);
+      return;
+    }
+    try {
+      this.createWindow();
+    } catch (error) {
+      console.error('[App] could not open the main window:', error);
+    }
   }
 
   private sendToMainWindow<N extends EventName>(name: N, payload: EventPayload<N>): void {
@@ -222,6 +245,7 @@ export class Application {
     const manager = this.accountManager;
 
     await step('desktop integration', () => setupLinuxIntegration(this.platform));
+    await step('partial update downloads', () => this.updater.removePartialDownloads());
     await step('accounts', () => manager.initialize());
     await step('account requests', () => registerAccountHandlers(manager, this.retentionService));
     await step('folder requests', () => registerFolderHandlers(manager));
@@ -261,6 +285,7 @@ export class Application {
       console.error('[App] the main window could not be opened; quitting');
       return this.abandonStartup(failedSteps);
     }
+    this.startedUp = true;
     return { failedSteps, mainWindow };
   }
 
@@ -293,6 +318,12 @@ export class Application {
     // running then would lose the last changes.
     await quietlyAsync('writing the stores', () => flushAllStores());
   }
+}
+
+function bringForward(window: AppWindow): void {
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
 }
 
 // One failing service must not keep the others from being stopped at quit.

@@ -9,6 +9,8 @@ import type {
 } from '../../bridge/protocol.js';
 import type { AttachmentStage } from '../../bridge/protocol/mail.js';
 import type { AppWindow, DesktopPlatform } from '../platform/DesktopPlatform.js';
+import { cutForLog } from './cutForLog.js';
+import { invalidArgument } from './payloadChecks.js';
 
 type Awaitable<T> = T | Promise<T>;
 
@@ -34,7 +36,8 @@ export class RequestRegistry {
       try {
         return await handler(payload as RequestPayload<N>);
       } catch (error) {
-        console.error('IPC error on %s:', name, error);
+        // The message may echo what the page sent.
+        console.error('IPC error on %s:', name, cutForLog(error));
         throw error;
       }
     });
@@ -78,13 +81,13 @@ export function handleDirect<N extends RequestName>(name: N, handler: DirectHand
 
 export function assertId(value: unknown, name: string): asserts value is string {
   if (typeof value !== 'string' || value.length === 0) {
-    throw new Error(`Invalid IPC argument: ${name} must be a non-empty string`);
+    throw invalidArgument(name, 'a non-empty string');
   }
 }
 
 export function assertIds(value: unknown, name: string): asserts value is string[] {
   if (!Array.isArray(value) || value.length === 0 || !value.every((item) => typeof item === 'string')) {
-    throw new Error(`Invalid IPC argument: ${name} must be a non-empty string array`);
+    throw invalidArgument(name, 'a non-empty string array');
   }
 }
 

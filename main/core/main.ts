@@ -3,17 +3,37 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChromiumPlatform } from '../platform/ChromiumPlatform.js';
-import { Application } from './Application.js';
+import { InstanceLock } from '../platform/InstanceLock.js';
+import { userDataDir } from '../platform/userPaths.js';
+import { Application, SECOND_START_LOG } from './Application.js';
 
 // dist/main/core/main.js → the program's folder.
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const dataDir = userDataDir();
+
+// Before anything else touches the data folder: a second program over the same stores would
+// overwrite the first one's writes.
+let claim = await InstanceLock.acquire(dataDir);
+while (claim.status === 'running') {
+  const request = InstanceLock.askToComeForward(claim.pid);
+  if (request !== 'gone') {
+    console.info(SECOND_START_LOG[request], claim.pid, dataDir);
+    process.exit(0);
+  }
+  // It ended between the check and the request: the folder is free now.
+  claim = await InstanceLock.acquire(dataDir);
+}
+const lock = claim.lock;
+process.on('exit', () => lock.release());
 
 let app: Application | null = null;
 const platform = new ChromiumPlatform({
+  dataDir,
   // A start-up that could not open the main window ends the process with a failure code.
   exitProcess: (code) => process.exit(code === 0 && app?.startupFailed ? 1 : code),
 });
-app = new Application({ platform, dataDir: platform.getPath('userData'), appDir });
+app = new Application({ platform, dataDir, appDir });
+lock.onSecondStart(() => app?.showMainWindow());
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => platform.quit());

@@ -3,6 +3,7 @@
 import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import { handleDirect } from './ipc.js';
 import { messageOf } from './messageOf.js';
+import { assertFiniteNumber, assertText, payloadFields, refusalOf } from './payloadChecks.js';
 
 export const MIN_ZOOM = 0.5;
 export const MAX_ZOOM = 3;
@@ -18,7 +19,10 @@ export type WindowRequestPlatform = Pick<
 >;
 
 export function registerWindowHandlers(platform: WindowRequestPlatform): void {
-  handleDirect('setWindowZoom', ({ factor }, sender) => {
+  handleDirect('setWindowZoom', (payload, sender) => {
+    const { factor } = payloadFields(payload);
+    // NaN would pass the clamp unchanged.
+    assertFiniteNumber(factor, 'factor');
     sender.setZoomFactor(clampZoom(factor));
   });
   handleDirect('getDownloadsFolder', () => platform.getPath('downloads'));
@@ -29,6 +33,8 @@ export function registerWindowHandlers(platform: WindowRequestPlatform): void {
   });
   // Answers every failure as a result, never as a failed request.
   handleDirect('openFileInDefaultApp', async (payload) => {
+    const refused = refusalOf(() => assertText(payloadFields(payload).path, 'path'));
+    if (refused) return refused;
     try {
       const failure = await platform.openPath(payload.path);
       return failure ? { success: false, error: failure } : { success: true };
@@ -36,7 +42,9 @@ export function registerWindowHandlers(platform: WindowRequestPlatform): void {
       return { success: false, error: messageOf(error) };
     }
   });
-  handleDirect('copyToClipboard', async ({ text }) => {
+  handleDirect('copyToClipboard', async (payload) => {
+    const { text } = payloadFields(payload);
+    assertText(text, 'text');
     await platform.writeClipboardText(text);
   });
 }

@@ -12,6 +12,7 @@ import type {
   RetentionRule,
 } from '../../bridge/types.js';
 import type { RetentionResult } from '../../bridge/protocol/retention.js';
+import type { CalendarProbeRow } from '../../bridge/protocol/calendar.js';
 import { AccountType } from '../../bridge/types.js';
 import { CalDavProvider } from '../calendar/CalDavProvider.js';
 import { CredentialStore } from '../core/CredentialStore.js';
@@ -24,7 +25,6 @@ import { SingleFlight } from './newmail/SingleFlight.js';
 import { NewMailFanOut, type MailNotificationFilter, type NewMailObserver } from './newmail/NewMailFanOut.js';
 import { AccountReconnector } from './reconnect/AccountReconnector.js';
 import { ReconnectSupersededError } from './reconnect/ReconnectSupersededError.js';
-import type { MailCursors } from './newmail/NewMailPoller.js';
 import type { NewMailEvent } from '../../bridge/types.js';
 import type { AppWindow } from '../platform/DesktopPlatform.js';
 import type { Disposer } from '../core/Disposable.js';
@@ -64,6 +64,7 @@ export interface CalendarClient {
   connect(): Promise<void>;
   listCalendars(accountId: string): Promise<CalendarInfo[]>;
   listEvents(accountId: string, calendarId: string, start: Date, end: Date): Promise<CalendarEvent[]>;
+  probePaths(): Promise<CalendarProbeRow[]>;
 }
 
 export type CalendarClientFactory = (config: AccountConfig) => CalendarClient;
@@ -320,12 +321,10 @@ export class AccountManager {
       const config = this.getAccountConfig(accountId);
       provider = this.createProvider(config);
       await provider.connect();
-      if (this.providers.has(accountId) || !this.isKnownAccount(accountId)) {
-        // Added or removed meanwhile: this connection is not needed.
-        void provider.disconnect();
+      if (!this.attachProvider(accountId, provider, config)) {
+        // Connected or removed meanwhile: this connection is not needed.
         return this.providers.has(accountId) ? { success: true } : failure(accountErrors.notFound);
       }
-      this.attachProvider(accountId, provider, config);
       return { success: true };
     } catch (error) {
       return failure(error);
@@ -360,7 +359,7 @@ export class AccountManager {
         void provider.disconnect();
         throw error;
       }
-      this.attachProvider(accountId, provider, updated);
+      if (!this.attachProvider(accountId, provider, updated, { replace: true })) return failure(accountErrors.notFound);
       return { success: true };
     } catch (error) {
       return failure(error);
@@ -381,9 +380,33 @@ export class AccountManager {
     return { ...sent, password: previous.password };
   }
 
-  private attachProvider(accountId: string, provider: ImapProvider, config: AccountConfig): void {
+  /**
+   * The one way a connection becomes the account's, so the account never has two. Each
+   * caller opened its connection while others could run: when the account was removed
+   * meanwhile, or another connection was attached meanwhile, the surplus one is closed.
+   * `replace`: the caller's connection carries settings saved after the other one was
+   * begun (an update), so it wins and the other is closed instead. A connection that
+   * follows a lost one starts from the cursors kept since. Answers whether `provider` is
+   * now the account's connection.
+   */
+  private attachProvider(accountId: string, provider: ImapProvider, config: AccountConfig, options: { replace?: boolean } = {}): boolean {
+    const current = this.providers.get(accountId);
+    if (!this.isKnownAccount(accountId) || (current && current !== provider && !options.replace)) {
+      provider.disconnect().catch(() => {});
+      return false;
+    }
+    if (current && current !== provider) {
+      current.offNewMail();
+      this.providers.delete(accountId);
+      current.disconnect().catch(() => {});
+      // Its watcher was built from the settings the update replaced.
+      this.stopInboxWatcher(accountId);
+    }
+    const cursors = this.reconnector.takeKeptCursors(accountId);
+    if (cursors) provider.seedMailCursors(cursors);
     this.providers.set(accountId, provider);
     this.setupNewMailListener(accountId, provider, config);
+    return true;
   }
 
   /** Called whenever a provider becomes the account's current one: the watcher, new mail and the close. */
@@ -497,9 +520,9 @@ export class AccountManager {
     const epoch = this.reconnector.epochOf(accountId);
     this.cancelScheduledReconnect(accountId);
     const previous = this.providers.get(accountId);
-    let cursors: MailCursors | undefined;
     if (previous) {
-      cursors = previous.getMailCursors();
+      // Kept past this attempt: should it fail, the next one still carries them.
+      this.reconnector.keepCursors(accountId, previous.getMailCursors());
       previous.offNewMail();
       this.providers.delete(accountId);
       void previous.disconnect();
@@ -518,14 +541,7 @@ export class AccountManager {
       await provider.disconnect();
       throw new ReconnectSupersededError(accountId);
     }
-    const current = this.providers.get(accountId);
-    if (current) {
-      // Connected meanwhile by the pages: keep that one, so only one connection stays open.
-      await provider.disconnect();
-      if (cursors && current.getMailCursors().size === 0) current.seedMailCursors(cursors);
-      return;
-    }
-    if (cursors) provider.seedMailCursors(cursors);
+    // Connected meanwhile by the pages: that one stays, it was given the kept cursors.
     this.attachProvider(accountId, provider, config);
   }
 
@@ -637,15 +653,23 @@ export class AccountManager {
   async getOrCreateCalendarProvider(accountId: string): Promise<CalendarClient> {
     const cached = this.calendarProviders.get(accountId);
     if (cached?.isConnected) return cached;
-    const config = this.readStoredConfig(accountId, {
-      notFound: accountErrors.calendarAccountNotFound(accountId),
-      credentialsNotFound: accountErrors.calendarCredentialsNotFound(accountId),
-      corrupted: accountErrors.calendarCorruptedCredentials,
-    });
-    const client = this.createCalendarClient(config);
+    const client = this.buildCalendarClient(accountId);
     await client.connect();
     this.calendarProviders.set(accountId, client);
     return client;
+  }
+
+  private buildCalendarClient(accountId: string): CalendarClient {
+    return this.createCalendarClient(this.readStoredConfig(accountId, {
+      notFound: accountErrors.calendarAccountNotFound(accountId),
+      credentialsNotFound: accountErrors.calendarCredentialsNotFound(accountId),
+      corrupted: accountErrors.calendarCorruptedCredentials,
+    }));
+  }
+
+  /** Diagnostics on a fresh client that is never connected nor kept. */
+  probeCalendarPaths(accountId: string): Promise<CalendarProbeRow[]> {
+    return this.buildCalendarClient(accountId).probePaths();
   }
 
   async listCalendars(accountId: string): Promise<CalendarInfo[]> {

@@ -1,5 +1,7 @@
-import { registerHandler } from '../core/ipc.js';
+import { assertId, registerHandler } from '../core/ipc.js';
+import { payloadFields, refusalOf } from '../core/payloadChecks.js';
 import type { AccountManager } from './AccountManager.js';
+import { assertAccountConfig } from './assertAccountConfig.js';
 
 /** What the account requests need of the folder message limits. */
 export interface AccountRetention {
@@ -9,12 +11,18 @@ export interface AccountRetention {
 export function registerAccountHandlers(manager: AccountManager, retention: AccountRetention): void {
   registerHandler('isEncryptionAvailable', () => manager.isEncryptionAvailable());
   registerHandler('getAccounts', () => manager.getAccounts());
-  registerHandler('addAccount', (config) => manager.addAccount(config));
-  registerHandler('removeAccount', async ({ accountId }) => {
+  registerHandler('addAccount', (config) => refusalOf(() => assertAccountConfig(config)) ?? manager.addAccount(config));
+  registerHandler('removeAccount', async (payload) => {
+    const { accountId } = payloadFields(payload);
+    assertId(accountId, 'accountId');
     await manager.removeAccount(accountId);
     await retention.removeRulesForAccount(accountId);
   });
-  registerHandler('testConnection', (config) => manager.testConnection(config));
-  registerHandler('connectAccount', ({ accountId }) => manager.connectAccount(accountId));
-  registerHandler('updateAccount', (config) => manager.updateAccount(config));
+  // An account type other than "imap" fails the request (the manager's check), other refusals are answers.
+  registerHandler('testConnection', (config) => refusalOf(() => assertAccountConfig(config)) ?? manager.testConnection(config));
+  registerHandler('connectAccount', (payload) => {
+    const refused = refusalOf(() => assertId(payloadFields(payload).accountId, 'accountId'));
+    return refused ?? manager.connectAccount(payload.accountId);
+  });
+  registerHandler('updateAccount', (config) => refusalOf(() => assertAccountConfig(config)) ?? manager.updateAccount(config));
 }

@@ -1,7 +1,12 @@
 import { registerHandler } from '../core/ipc.js';
+import { assertText, payloadFields } from '../core/payloadChecks.js';
 import type { AccountManager } from './AccountManager.js';
 
-/** The account id is not checked here: a missing account fails as "not connected". */
+/** Only the account id's type is checked: an empty or unknown one fails as "not connected". */
 export function registerFolderHandlers(manager: Pick<AccountManager, 'listFolders'>): void {
-  registerHandler('listFolders', ({ accountId }) => manager.listFolders(accountId));
+  registerHandler('listFolders', (payload) => {
+    const { accountId } = payloadFields(payload);
+    assertText(accountId, 'accountId');
+    return manager.listFolders(accountId);
+  });
 }

@@ -1,10 +1,30 @@
-import type { MessageEnvelope } from '../../bridge/types.js';
+import type { MessageEnvelope, OutgoingMessage } from '../../bridge/types.js';
 import { assertId, assertIds, focusedOrFirstWindow, registerHandler, sendProgress } from '../core/ipc.js';
 import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import type { AccountManager } from './AccountManager.js';
 import { downloadAttachmentToFile } from './body/downloadAttachmentToFile.js';
+import { DEFAULT_SEARCH_LIMIT } from './body/searchMessages.js';
 import { assertUids } from './messages/messageUids.js';
+import { assertPageRange } from './messages/assertPageRange.js';
 import { messageOf } from '../core/messageOf.js';
+import {
+  assertFiniteNumber,
+  assertOptionalBoolean,
+  assertOptionalText,
+  assertRecord,
+  assertText,
+  payloadFields,
+  refusalOf,
+} from '../core/payloadChecks.js';
+import type { MessageFlagsUpdate } from './messages/updateFlags.js';
+
+const FLAG_NAMES = ['seen', 'flagged', 'answered', 'deleted'] as const;
+
+/** Each flag absent or a boolean: "yes" would otherwise read as true and "" as false. */
+function assertFlags(value: unknown): asserts value is MessageFlagsUpdate {
+  assertRecord(value, 'flags');
+  for (const name of FLAG_NAMES) assertOptionalBoolean(value[name], `flags.${name}`);
+}
 
 /** What the message requests need of the mail agent. */
 export interface MessageAgent {
@@ -13,7 +33,8 @@ export interface MessageAgent {
 
 /**
  * The message requests, one block each. Identifiers are checked first, in the
- * order of the payload; message ids must then be single UIDs.
+ * order of the payload; message ids must then be single UIDs; the other fields
+ * after them.
  */
 export function registerMessageHandlers(
   manager: AccountManager,
@@ -21,28 +42,35 @@ export function registerMessageHandlers(
   /** The save dialog and the downloads folder, for attachments saved without a chosen folder. */
   platform?: Pick<DesktopPlatform, 'showSaveDialog' | 'getPath'>,
 ): void {
-  registerHandler('listMessages', async ({ accountId, folderId, offset, limit, unseenOnly }) => {
+  registerHandler('listMessages', async (payload) => {
+    const { accountId, folderId, offset, limit, unseenOnly } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
-    const page = await manager.listMessages(accountId, folderId, offset, limit, unseenOnly ?? false);
+    assertPageRange(offset, limit);
+    assertOptionalBoolean(unseenOnly, 'unseenOnly');
+    const page = await manager.listMessages(accountId, folderId, offset as number, limit as number, unseenOnly ?? false);
     return { ...page, messages: await agent.annotateMessages(accountId, page.messages) };
   });
 
   // The manager's check logs its own failures and never fails.
-  registerHandler('pollNewMessages', async ({ accountId }) => {
+  registerHandler('pollNewMessages', async (payload) => {
+    const { accountId } = payloadFields(payload);
     assertId(accountId, 'accountId');
     await manager.pollNewMessages(accountId);
   });
 
-  registerHandler('updateFlags', async ({ accountId, folderId, messageIds, flags }) => {
+  registerHandler('updateFlags', async (payload) => {
+    const { accountId, folderId, messageIds, flags } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
     assertIds(messageIds, 'messageIds');
     assertUids(messageIds, 'messageIds');
+    assertFlags(flags);
     await manager.updateFlags(accountId, folderId, messageIds, flags);
   });
 
-  registerHandler('deleteMessages', async ({ accountId, folderId, messageIds }) => {
+  registerHandler('deleteMessages', async (payload) => {
+    const { accountId, folderId, messageIds } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
     assertIds(messageIds, 'messageIds');
@@ -50,40 +78,57 @@ export function registerMessageHandlers(
     await manager.deleteMessages(accountId, folderId, messageIds);
   });
 
-  registerHandler('markAllRead', async ({ accountId, folderIds }) => {
+  registerHandler('markAllRead', async (payload) => {
+    const { accountId, folderIds } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertIds(folderIds, 'folderIds');
     await manager.markAllRead(accountId, folderIds);
   });
 
-  registerHandler('fetchMessageBody', async ({ accountId, folderId, messageId }) => {
+  registerHandler('fetchMessageBody', async (payload) => {
+    const { accountId, folderId, messageId } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
     assertId(messageId, 'messageId');
     return manager.fetchMessageBody(accountId, folderId, messageId);
   });
 
-  registerHandler('searchMessages', async ({ accountId, query, limit }) => {
+  // An unusable limit reads as the page size (see `searchMessages`); only its type is checked here.
+  registerHandler('searchMessages', async (payload) => {
+    const { accountId, query, limit } = payloadFields(payload);
     assertId(accountId, 'accountId');
-    return agent.annotateMessages(accountId, await manager.searchMessages(accountId, query, limit));
+    assertText(query, 'query');
+    if (limit !== undefined) assertFiniteNumber(limit, 'limit');
+    return agent.annotateMessages(accountId, await manager.searchMessages(accountId, query, limit ?? DEFAULT_SEARCH_LIMIT));
   });
 
   // Never fails: the reading pane shows the answer and the progress events.
-  registerHandler('downloadAttachmentToFile', (request) =>
-    downloadAttachmentToFile(request, {
+  registerHandler('downloadAttachmentToFile', (request) => {
+    const refused = refusalOf(() => {
+      const fields = payloadFields(request);
+      for (const name of ['accountId', 'folderId', 'messageId', 'attachmentId', 'filename'] as const) {
+        assertText(fields[name], name);
+      }
+      assertOptionalText(fields.downloadFolder, 'downloadFolder');
+    });
+    if (refused) return refused;
+    return downloadAttachmentToFile(request, {
       downloadAttachment: (accountId, folderId, messageId, attachmentId) =>
         manager.downloadAttachment(accountId, folderId, messageId, attachmentId),
       sendProgress,
       platform,
       dialogParent: focusedOrFirstWindow,
-    }),
-  );
+    });
+  });
 
   // A failed send is an answer for the compose window to show, not a failed request.
-  registerHandler('sendMessage', async ({ accountId, compose }) => {
+  registerHandler('sendMessage', async (payload) => {
+    const { accountId, compose } = payloadFields(payload);
     assertId(accountId, 'accountId');
+    const refused = refusalOf(() => assertRecord(compose, 'compose'));
+    if (refused) return refused;
     try {
-      await manager.sendMessage(accountId, compose);
+      await manager.sendMessage(accountId, compose as unknown as OutgoingMessage);
       return { success: true };
     } catch (error) {
       return { success: false, error: messageOf(error) };

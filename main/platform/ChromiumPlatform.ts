@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import type { Disposer } from '../core/Disposable.js';
 import type {
   AppWindow,
+  NotificationOptions,
   DesktopPlatform,
   DetachedProcessOptions,
   DialogResult,
@@ -38,6 +39,7 @@ import { KeyringSecretEncryption } from './KeyringSecretEncryption.js';
 import { ResumeMonitor } from './ResumeMonitor.js';
 import { downloadsDir, userDataDir } from './userPaths.js';
 import { delay } from '../core/time.js';
+import { cutForLog } from '../core/cutForLog.js';
 
 /** Schemes a page may hand to the system's default handler; everything else is dropped. */
 export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];
@@ -307,8 +309,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     return this.clipboard.writeText(text);
   }
 
-  showNotification(title: string, body: string): Promise<void> {
-    return this.notifier.show(title, body);
+  showNotification(title: string, body: string, options?: NotificationOptions): Promise<void> {
+    return this.notifier.show(title, body, options);
+  }
+
+  canShowNotifications(): boolean {
+    return this.notifier.isAvailable();
   }
 
   openExternal(url: string): Promise<void> {
@@ -344,10 +350,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       return;
     }
     if (!EXTERNAL_SCHEMES.includes(scheme)) {
-      console.warn('[platform] a page asked to open a %s address; dropped', scheme);
+      console.warn('[platform] a page asked to open a %s address; dropped', cutForLog(scheme));
       return;
     }
-    this.openExternal(url).catch((error: Error) => console.error('[platform] could not open %s: %s', url, error.message));
+    this.openExternal(url).catch((error: Error) => console.error('[platform] could not open %s: %s', cutForLog(url), cutForLog(error.message)));
   }
 
   devToolsKey(sender: ChromiumWindow): void {

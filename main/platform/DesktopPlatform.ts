@@ -104,6 +104,10 @@ export interface DetachedProcessOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+export interface NotificationOptions {
+  onClick?: () => void;
+}
+
 export interface DesktopPlatform {
   readonly os: NodeJS.Platform;
   readonly isPackaged: boolean;
@@ -139,7 +143,10 @@ export interface DesktopPlatform {
   showOpenDialog(options: OpenDialogOptions): Promise<DialogResult>;
   showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
   writeClipboardText(text: string): Promise<void>;
-  showNotification(title: string, body: string): Promise<void>;
+  /** Shows a desktop notice; `onClick` runs when the user clicks it (where the system reports clicks). */
+  showNotification(title: string, body: string, options?: NotificationOptions): Promise<void>;
+  /** Whether desktop notices can be shown at all on this machine. */
+  canShowNotifications(): boolean;
   openExternal(url: string): Promise<void>;
   /** Opens a file with its default application; answers "" on success, else the failure text. */
   openPath(path: string): Promise<string>;

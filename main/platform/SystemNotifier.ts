@@ -1,15 +1,31 @@
 // Desktop notifications from the backend.
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { NotificationOptions } from './DesktopPlatform.js';
 import { runTool, toolFailure } from './runTool.js';
 
 export const APP_NAME = 'Tovel Mail';
+/** Name of the one action a clickable notice offers; the notification server prints it back. */
+const CLICK_ACTION = 'default';
+const CLICK_LABEL = 'Открыть';
 
 export class SystemNotifier {
+  private available: boolean | null = null;
+
   constructor(
     private readonly platform: NodeJS.Platform = process.platform,
     private readonly env: NodeJS.ProcessEnv = process.env,
   ) {}
 
-  async show(title: string, body: string): Promise<void> {
+  /** Windows always has balloon tips; elsewhere a session bus and notify-send are needed. */
+  isAvailable(): boolean {
+    if (this.platform === 'win32') return true;
+    this.available ??= Boolean(this.env.DBUS_SESSION_BUS_ADDRESS)
+      && (this.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && existsSync(join(dir, 'notify-send')));
+    return this.available;
+  }
+
+  async show(title: string, body: string, options: NotificationOptions = {}): Promise<void> {
     if (this.platform === 'win32') {
       const quote = (text: string) => `'${text.replace(/'/g, "''")}'`;
       const script =
@@ -20,8 +36,19 @@ export class SystemNotifier {
       if (result.code !== 0) throw toolFailure('powershell', result);
       return;
     }
+    const base = [`--app-name=${APP_NAME}`];
+    if (options.onClick) {
+      // --wait keeps notify-send until the notice closes; a click prints the action's name.
+      const clickable = await runTool('notify-send', [...base, `--action=${CLICK_ACTION}=${CLICK_LABEL}`, '--wait', '--', title, body], { env: this.env });
+      if (clickable.code === 0) {
+        if (clickable.stdout.trim() === CLICK_ACTION) options.onClick();
+        return;
+      }
+      // An older notify-send without actions: show the notice without them.
+      if (!/action|wait|unknown option/i.test(clickable.stderr)) throw toolFailure('notify-send', clickable);
+    }
     // "--" keeps a title or body that starts with a dash from being read as an option.
-    const result = await runTool('notify-send', [`--app-name=${APP_NAME}`, '--', title, body], { env: this.env });
+    const result = await runTool('notify-send', [...base, '--', title, body], { env: this.env });
     if (result.code !== 0) throw toolFailure('notify-send', result);
   }
 }

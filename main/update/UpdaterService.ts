@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -6,7 +6,7 @@ import type { EventName, EventPayload } from '../../bridge/protocol.js';
 import type { UpdateCheckResult } from '../../bridge/protocol/updates.js';
 import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import { sendEvent } from '../core/ipc.js';
-import { isOfferedUpdate } from './compareSemver.js';
+import { isOfferedUpdate, isPrerelease } from './compareSemver.js';
 import { buildDesktopEntry } from './desktopEntry.js';
 import {
   assertReleaseRecord,
@@ -30,6 +30,7 @@ import {
 } from './updateSettings.js';
 import { verifyUpdateSignature } from './verifyUpdateSignature.js';
 import { messageOf } from '../core/messageOf.js';
+import type { Scheduler } from '../core/time.js';
 
 export type UpdaterPlatform = Pick<
   DesktopPlatform,
@@ -49,12 +50,40 @@ export interface UpdaterOptions {
   tempDir?: string;
   /** The process the update scripts wait for; default this one. */
   pid?: number;
-  /** Clock for the extraction folder's name. */
+  /** Clock for the names of the extraction folder and of a download in progress. */
   now?: () => number;
+  /** Runs the time limits of the feed requests and of the download; default the real one. */
+  scheduler?: Scheduler;
+  /** A download fails when no byte arrives for this long, in ms. Default `DOWNLOAD_IDLE_TIMEOUT_MS`. */
+  idleTimeoutMs?: number;
+  /** A download fails when it has not ended this long after it started, in ms. Default `DOWNLOAD_DEADLINE_MS`. */
+  downloadDeadlineMs?: number;
+}
+
+/** An update file that passed verification, and the version it was released as. */
+export interface VerifiedUpdate {
+  path: string;
+  version: string;
 }
 
 /** A signature is a few dozen bytes; anything much larger is not one. */
 const MAX_SIGNATURE_BYTES = 4096;
+
+/**
+ * A download in progress: ".<file>.<process id>.<start time>.partial" in the
+ * download folder. It takes the file's own name only once it has been verified.
+ */
+const PARTIAL_DOWNLOAD = /^\..+\.(\d+)\.\d+\.partial$/;
+
+/** Whether a process with this id is running (one of another user counts too). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 /**
  * Checks the release feed, downloads and verifies the file for this platform,
@@ -62,7 +91,7 @@ const MAX_SIGNATURE_BYTES = 4096;
  */
 export class UpdaterService {
   /** The verified update file, once a download has completed. */
-  downloadedPath: string | null = null;
+  downloaded: VerifiedUpdate | null = null;
   private readonly http: UpdateHttp;
   private readonly feedUrl: string;
   private readonly publicKeyPem: string;
@@ -76,7 +105,18 @@ export class UpdaterService {
     this.env = options.env ?? process.env;
     this.feedUrl = options.feedUrl ?? (this.env.TOVEL_MAIL_UPDATE_FEED || REPO_API);
     this.publicKeyPem = options.publicKeyPem ?? UPDATE_PUBLIC_KEY;
-    this.http = new UpdateHttp({ version: platform.getVersion(), allowLoopbackHttp: options.allowLoopbackHttp });
+    this.http = new UpdateHttp({
+      version: platform.getVersion(),
+      allowLoopbackHttp: options.allowLoopbackHttp,
+      scheduler: options.scheduler,
+      idleTimeoutMs: options.idleTimeoutMs,
+      downloadDeadlineMs: options.downloadDeadlineMs,
+    });
+  }
+
+  /** The path of the verified update file, null before a download has completed. */
+  get downloadedPath(): string | null {
+    return this.downloaded?.path ?? null;
   }
 
   /** Sends an update event to the first open window; dropped when none is open. */
@@ -105,6 +145,33 @@ export class UpdaterService {
     return release;
   }
 
+  /**
+   * Whether `version` may replace the running program: newer, and a pre-release
+   * (by its tag or, with `markedPrerelease`, by the feed) only for a program
+   * that runs one itself.
+   */
+  private mayReplaceRunning(version: string, markedPrerelease = false): boolean {
+    const current = this.platform.getVersion();
+    if (markedPrerelease && !isPrerelease(current)) return false;
+    return isOfferedUpdate(version, current);
+  }
+
+  /**
+   * Deletes the downloads that a crash or a quit cut short. Those of another
+   * running copy of the program are left to it.
+   */
+  async removePartialDownloads(): Promise<void> {
+    const dir = this.getUpdatesDir();
+    const names = await readdir(dir).catch(() => [] as string[]);
+    for (const name of names) {
+      const match = PARTIAL_DOWNLOAD.exec(name);
+      if (!match) continue;
+      const pid = Number(match[1]);
+      if (pid === process.pid ? this.download !== null : isRunning(pid)) continue;
+      await rm(join(dir, name), { force: true }).catch(() => {});
+    }
+  }
+
   /** Never fails: a failure answers "no update" and goes out as `updateFailed`. */
   async checkForUpdates(): Promise<UpdateCheckResult> {
     if (!this.platform.isPackaged) {
@@ -113,7 +180,7 @@ export class UpdaterService {
     }
     try {
       const release = await this.readRelease();
-      if (!isOfferedUpdate(release.tag_name, this.platform.getVersion()) || !this.findUpdateAsset(release)) {
+      if (!this.mayReplaceRunning(release.tag_name, release.prerelease === true) || !this.findUpdateAsset(release)) {
         this.send('updateNotAvailable', {});
         return { hasUpdate: false };
       }
@@ -141,27 +208,37 @@ export class UpdaterService {
     let partial: string | null = null;
     try {
       const release = await this.readRelease();
+      // The check's answer is not trusted: the feed may have changed since.
+      if (!this.mayReplaceRunning(release.tag_name, release.prerelease === true)) throw new Error(UPDATER_MESSAGES.notNewer);
       const asset = this.findUpdateAsset(release);
       if (!asset) throw new Error(UPDATER_MESSAGES.noAsset);
       const signatureAsset = findSignatureAsset(release, asset);
       if (!signatureAsset) throw new Error(UPDATER_MESSAGES.noSignature);
+      // The announced size bounds the download, so it must be there.
+      const total = asset.size;
+      if (!Number.isSafeInteger(total) || total <= 0) throw new Error(UPDATER_MESSAGES.noSize);
 
+      const version = release.tag_name.replace(/^v/, '');
+      const file = lastPathComponent(asset.name);
       const dir = this.getUpdatesDir();
       await mkdir(dir, { recursive: true });
-      const finalPath = join(dir, lastPathComponent(asset.name));
+      const finalPath = join(dir, file);
       // Downloaded under a temporary name: a file only takes its final name,
       // and so can replace an earlier verified one, after it passed the check.
-      partial = join(dir, `.${lastPathComponent(asset.name)}.${process.pid}.${Date.now()}.partial`);
-      const total = Number(asset.size) || 0;
+      partial = join(dir, `.${file}.${process.pid}.${(this.options.now ?? Date.now)()}.partial`);
       await this.http.downloadFile(asset.browser_download_url, partial, total, (percent, transferred) => {
         this.send('updateDownloadProgress', { percent, transferred, total });
       });
-      const signature = await this.http.fetchBytes(signatureAsset.browser_download_url, MAX_SIGNATURE_BYTES);
-      await verifyUpdateSignature(partial, signature, this.publicKeyPem);
+      const signature = await this.http.fetchBytes(
+        signatureAsset.browser_download_url,
+        MAX_SIGNATURE_BYTES,
+        UPDATER_MESSAGES.signatureTooLarge,
+      );
+      await verifyUpdateSignature(partial, signature, this.publicKeyPem, { version, file });
       if (!this.isWindows()) await chmod(partial, 0o755);
       await rename(partial, finalPath);
       partial = null;
-      this.downloadedPath = finalPath;
+      this.downloaded = { path: finalPath, version };
       this.send('updateDownloaded', {});
     } catch (error) {
       this.send('updateFailed', { error: messageOf(error) });
@@ -170,10 +247,18 @@ export class UpdaterService {
     }
   }
 
-  /** Without a verified download does nothing; otherwise hands over and ends the program. */
+  /**
+   * Without a verified download does nothing; with one that is not newer than
+   * the running program sends `updateFailed`; otherwise hands over and ends the
+   * program.
+   */
   async installUpdate(): Promise<void> {
-    const file = this.downloadedPath;
-    if (!file) return;
+    if (!this.downloaded) return;
+    const { path: file, version } = this.downloaded;
+    if (!this.mayReplaceRunning(version)) {
+      this.send('updateFailed', { error: UPDATER_MESSAGES.notNewer });
+      return;
+    }
     if (this.isWindows()) {
       this.spawnWindowsInstaller(file);
       this.platform.quit();

@@ -9,6 +9,8 @@ export interface ReleaseAsset {
 export interface ReleaseRecord {
   tag_name: string;
   body?: string | null;
+  /** Set by the feed on a release marked as a pre-release. */
+  prerelease?: boolean;
   assets: ReleaseAsset[];
 }
 

@@ -10,16 +10,21 @@ new="$2"
 old="$3"
 here=$(dirname "$0")
 while kill -0 "$pid" 2>/dev/null; do sleep 0.1; done
-if cp -f "$new" "$old"; then chmod 755 "$old"; fi
+# Copied beside the old file and renamed over it: a copy cut short (a full
+# disk) leaves the old program whole instead of half of the new one.
+next="$old.update-$$"
+if cp -f "$new" "$next" && chmod 755 "$next" && mv -f "$next" "$old"; then :; else rm -f "$next"; fi
 apps="$HOME/.local/share/applications"
 rm -f "$apps"/appimagekit_*Tovel_Mail.desktop 2>/dev/null
 icons="$HOME/.local/share/icons/hicolor"
 big="$icons/512x512/apps"
 mkdir -p "$big" 2>/dev/null
+# https only, also for redirects (wget cannot restrict their scheme, so it
+# follows none).
 if command -v curl >/dev/null 2>&1; then
-  curl -fsSL --max-time 30 -o "$big/tovel-mail.png" '${url}' >/dev/null 2>&1
+  curl -fsSL --proto =https --proto-redir =https --max-time 30 -o "$big/tovel-mail.png" '${url}' >/dev/null 2>&1
 elif command -v wget >/dev/null 2>&1; then
-  wget -q -T 30 -O "$big/tovel-mail.png" '${url}' >/dev/null 2>&1
+  case '${url}' in https://*) wget -q -T 30 --max-redirect=0 -O "$big/tovel-mail.png" '${url}' >/dev/null 2>&1 ;; esac
 fi
 for size in 256x256 128x128; do
   mkdir -p "$icons/$size/apps" 2>/dev/null && cp -f "$big/tovel-mail.png" "$icons/$size/apps/tovel-mail.png" 2>/dev/null

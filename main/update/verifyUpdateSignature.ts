@@ -1,5 +1,6 @@
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { buildUpdateManifest } from './updateManifest.js';
 import { UPDATER_MESSAGES } from './updateSettings.js';
 
 /**
@@ -23,18 +24,33 @@ export async function fileDigest(filePath: string): Promise<Buffer> {
   return hash.digest();
 }
 
+/** What the file must have been released as. */
+export interface ExpectedRelease {
+  /** The version the feed offers it under, without a leading "v". */
+  version: string;
+  /** The name the file is saved under. */
+  file: string;
+}
+
 /**
  * Fails with the user's message unless `signature` is an Ed25519 signature, by
- * the key `publicKeyPem`, of the SHA-512 digest of the file. Signing the digest
- * keeps the check streaming.
+ * the key `publicKeyPem`, of the manifest (`buildUpdateManifest`) of this file
+ * released as `expected`. The manifest carries the file's SHA-512, which keeps
+ * the check streaming.
  */
-export async function verifyUpdateSignature(filePath: string, signature: Buffer, publicKeyPem: string): Promise<void> {
+export async function verifyUpdateSignature(
+  filePath: string,
+  signature: Buffer,
+  publicKeyPem: string,
+  expected: ExpectedRelease,
+): Promise<void> {
   const key = createPublicKey(publicKeyPem);
   if (key.asymmetricKeyType !== 'ed25519') throw new Error(UPDATER_MESSAGES.badSignature);
-  const digest = await fileDigest(filePath);
+  const sha512 = (await fileDigest(filePath)).toString('hex');
+  const manifest = Buffer.from(buildUpdateManifest({ ...expected, sha512 }), 'utf8');
   let valid: boolean;
   try {
-    valid = verify(null, digest, key, decodeSignature(signature));
+    valid = verify(null, manifest, key, decodeSignature(signature));
   } catch {
     valid = false;
   }

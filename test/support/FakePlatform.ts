@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Disposer } from '../../main/core/Disposable.js';
 import type {
   AppWindow,
+  NotificationOptions,
   DesktopPlatform,
   DetachedProcessOptions,
   DialogResult,
@@ -221,7 +222,7 @@ export class FakePlatform implements DesktopPlatform {
   readonly openDialogs: OpenDialogOptions[] = [];
   readonly saveDialogs: SaveDialogOptions[] = [];
   readonly clipboardWrites: string[] = [];
-  readonly notifications: Array<{ title: string; body: string }> = [];
+  readonly notifications: Array<{ title: string; body: string; onClick?: () => void }> = [];
   readonly openedUrls: string[] = [];
   readonly openedPaths: string[] = [];
   readonly spawned: Array<{ command: string; args: string[]; options?: DetachedProcessOptions }> = [];
@@ -386,8 +387,15 @@ export class FakePlatform implements DesktopPlatform {
     return this.clipboardWrites.at(-1) ?? null;
   }
 
-  async showNotification(title: string, body: string): Promise<void> {
-    this.notifications.push({ title, body });
+  async showNotification(title: string, body: string, options?: NotificationOptions): Promise<void> {
+    this.notifications.push({ title, body, onClick: options?.onClick });
+  }
+
+  /** Whether the fake desktop shows notices (tests turn it off). */
+  notificationsAvailable = true;
+
+  canShowNotifications(): boolean {
+    return this.notificationsAvailable;
   }
 
   async openExternal(url: string): Promise<void> {

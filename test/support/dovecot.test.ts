@@ -140,6 +140,30 @@ describe('Dovecot variants', () => {
     await expect.poll(() => existsSync(dir), { timeout: 10_000 }).toBe(false);
   });
 
+  it('shuts down as an outage would, takes mail meanwhile, and starts again on the same ports', async () => {
+    const server = await startDovecot({ users: ['erin'] });
+    try {
+      await server.createFolder('erin', 'Work');
+      const before = server.processGroup;
+      await server.shutDown();
+      expect(processGroupAlive(before)).toBe(false);
+      await expect(new ImapFlow(imapOptions(server, 'erin')).connect()).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+      server.deliverOffline('erin', 'INBOX', buildMessage({ subject: 'Во время сбоя' }));
+      server.deliverOffline('erin', 'Work', buildMessage({ subject: 'Work meanwhile' }));
+      await server.startAgain();
+      expect(server.processGroup).not.toBe(before);
+      const client = await server.client('erin');
+      expect(await client.status('INBOX', { messages: true })).toMatchObject({ messages: 1 });
+      await client.mailboxOpen('Work');
+      const subjects: string[] = [];
+      for await (const message of client.fetch('1:*', { envelope: true })) subjects.push(message.envelope!.subject!);
+      expect(subjects).toEqual(['Work meanwhile']);
+      await client.logout();
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('runs two instances side by side', async () => {
     const [a, b] = await Promise.all([startDovecot({ users: ['dave'] }), startDovecot({ users: ['dave'] })]);
     try {

@@ -1,6 +1,6 @@
 // A private Dovecot (IMAP + STARTTLS, IMAPS, LMTP) per call, on free loopback ports, owned by the test.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +53,15 @@ export interface DovecotServer {
   doveadm(args: string[]): Promise<string>;
   /** Process group of the master; no process of it is left after stop(). */
   readonly processGroup: number;
+  /** Stops the server as an outage would, keeping its mail and settings: sessions drop, connections are refused. */
+  shutDown(): Promise<void>;
+  /** Starts a shut-down server again on the same ports. */
+  startAgain(): Promise<void>;
+  /**
+   * Puts a message into a folder of the user's Maildir as a local delivery agent does, without
+   * the server: works while it is shut down, and the server sees the mail when it next looks.
+   */
+  deliverOffline(user: string, folder: string, message: string | Buffer): void;
   stop(): Promise<void>;
 }
 
@@ -223,6 +232,60 @@ process.once('exit', () => {
   for (const cleanup of cleanups) cleanup();
 });
 
+/** One run of the master process with its safeguards; the folder outlives it. */
+interface Master {
+  child: ChildProcess;
+  pgid: number;
+  stderr(): string;
+  killGroup(): void;
+  /** Drops the safeguards once the group is gone. */
+  forget(): void;
+}
+
+function spawnMaster(layout: Layout): Master {
+  const child = spawn('dovecot', ['-F', '-c', layout.conf], { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
+  const pgid = child.pid!;
+  const releaseWatchdog = killWhenOrphaned({ groups: [pgid], removeDir: layout.dir });
+  const killGroup = () => {
+    try { process.kill(-pgid, 'SIGKILL'); } catch { /* already gone */ }
+  };
+  cleanups.add(killGroup);
+  return {
+    child,
+    pgid,
+    stderr: () => stderr,
+    killGroup,
+    forget() {
+      cleanups.delete(killGroup);
+      releaseWatchdog();
+    },
+  };
+}
+
+async function waitForListeners(master: Master, ports: number[]): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  await waitForBanner(ports[0], deadline, master.child);
+  await waitForBanner(ports[2], deadline, master.child);
+}
+
+/** SIGTERM to the master, SIGKILL to the group after a grace time; resolves once no process of it is left. */
+async function stopMaster(master: Master): Promise<void> {
+  if (!hasExited(master.child)) {
+    try { process.kill(master.pgid, 'SIGTERM'); } catch { /* gone */ }
+    const timer = setTimeout(master.killGroup, STOP_GRACE_MS);
+    await exited(master.child);
+    clearTimeout(timer);
+  }
+  // Children notice the master is gone on their own; make sure none outlives it.
+  for (let i = 0; i < 100 && processGroupAlive(master.pgid); i++) {
+    if (i === 50) master.killGroup();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  master.forget();
+}
+
 /** Starts a private Dovecot instance; stop() it in afterAll. */
 export async function startDovecot(options: DovecotOptions = {}): Promise<DovecotServer> {
   const resolved: Required<DovecotOptions> = {
@@ -239,31 +302,17 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
     const layout: Layout = { dir, conf: join(dir, 'dovecot.conf'), log: join(dir, 'dovecot.log'), passwd: join(dir, 'users.passwd') };
     const ports = await freePorts(3);
     writeConfig(layout, ports, users, resolved, owner);
-    const child = spawn('dovecot', ['-F', '-c', layout.conf], { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr!.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
-    const pgid = child.pid!;
-    const releaseWatchdog = killWhenOrphaned({ groups: [pgid], removeDir: dir });
-    const killGroup = () => {
-      try { process.kill(-pgid, 'SIGKILL'); } catch { /* already gone */ }
-    };
-    cleanups.add(killGroup);
+    const master = spawnMaster(layout);
     try {
-      const deadline = Date.now() + START_TIMEOUT_MS;
-      await waitForBanner(ports[0], deadline, child);
-      await waitForBanner(ports[2], deadline, child);
-      return makeServer(layout, ports, users, child, pgid, killGroup, () => {
-        cleanups.delete(killGroup);
-        releaseWatchdog();
-      });
+      await waitForListeners(master, ports);
+      return makeServer(layout, ports, users, owner, master);
     } catch (error) {
       let log = '';
       try { log = readFileSync(layout.log, 'utf8'); } catch { /* no log yet */ }
-      lastError = new Error(`${(error as Error).message}\n${stderr}${log}`.trim());
-      killGroup();
-      cleanups.delete(killGroup);
-      releaseWatchdog();
-      await exited(child);
+      lastError = new Error(`${(error as Error).message}\n${master.stderr()}${log}`.trim());
+      master.killGroup();
+      master.forget();
+      await exited(master.child);
       rmSync(dir, { recursive: true, force: true });
       if (!/in use|did not answer/i.test(String(lastError))) break;
     }
@@ -271,13 +320,14 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   throw lastError;
 }
 
-function makeServer(
-  layout: Layout, ports: number[], users: DovecotUser[], child: ChildProcess, pgid: number, killGroup: () => void, forget: () => void,
-): DovecotServer {
+function makeServer(layout: Layout, ports: number[], users: DovecotUser[], owner: { uid: number; gid: number }, first: Master): DovecotServer {
   const [imapPort, imapsPort, lmtpPort] = ports;
   const host = '127.0.0.1';
   const ca = fixtureCa();
+  let master = first;
+  let shutDown: Promise<void> | null = null;
   let stopping: Promise<void> | null = null;
+  let deliveries = 0;
 
   const userOf = (name: string): DovecotUser => {
     const user = users.find((u) => u.username === name);
@@ -316,7 +366,9 @@ function makeServer(
     ca,
     users,
     dir: layout.dir,
-    processGroup: pgid,
+    get processGroup() {
+      return master.pgid;
+    },
     doveadm,
     credentials(name, mode = 'imaps') {
       const user = userOf(name);
@@ -380,20 +432,36 @@ function makeServer(
       const out = await doveadm(['who', '-1', name]);
       return out.split('\n').filter((line) => line.trim() && !line.startsWith('username') && /\bimap\b/.test(line)).length;
     },
+    shutDown() {
+      shutDown ??= stopMaster(master);
+      return shutDown;
+    },
+    async startAgain() {
+      if (!shutDown) throw new Error('[Dovecot] startAgain() without shutDown()');
+      await shutDown;
+      master = spawnMaster(layout);
+      shutDown = null;
+      await waitForListeners(master, ports);
+    },
+    deliverOffline(name, folder, message) {
+      const user = userOf(name);
+      // Maildir++: INBOX is the Maildir itself, a folder "A/B" is ".A.B" below it.
+      const maildir = join(layout.dir, 'home', user.username, 'Maildir');
+      const box = folder.toUpperCase() === 'INBOX' ? maildir : join(maildir, `.${folder.split('/').join('.')}`);
+      for (const sub of ['tmp', 'new', 'cur']) {
+        const path = join(box, sub);
+        if (!existsSync(path)) throw new Error(`[Dovecot] no folder ${folder} for ${name} on disk`);
+      }
+      deliveries += 1;
+      const unique = `${Date.now()}.M${deliveries}P${process.pid}.tovel-test`;
+      const staged = join(box, 'tmp', unique);
+      writeFileSync(staged, message, { mode: 0o600 });
+      chownSync(staged, owner.uid, owner.gid);
+      renameSync(staged, join(box, 'new', unique));
+    },
     stop() {
       stopping ??= (async () => {
-        if (!hasExited(child)) {
-          try { process.kill(pgid, 'SIGTERM'); } catch { /* gone */ }
-          const timer = setTimeout(killGroup, STOP_GRACE_MS);
-          await exited(child);
-          clearTimeout(timer);
-        }
-        // Children notice the master is gone on their own; make sure none outlives the fixture.
-        for (let i = 0; i < 100 && processGroupAlive(pgid); i++) {
-          if (i === 50) killGroup();
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
-        forget();
+        await (shutDown ?? stopMaster(master));
         rmSync(layout.dir, { recursive: true, force: true });
       })();
       return stopping;

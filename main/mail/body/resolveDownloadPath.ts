@@ -1,12 +1,10 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fitFileName } from './fitFileName.js';
 
-/** The n-th candidate for `name`: the name itself, then "stem (n).ext". */
+/** The n-th candidate for `name`: the name itself, then "stem (n).ext", the stem shortened as far as the number needs. */
 export function numberedFileName(name: string, counter: number): string {
-  if (counter === 0) return name;
-  const dot = name.lastIndexOf('.');
-  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  return `${stem} (${counter})${extension}`;
+  return counter === 0 ? fitFileName(name) : fitFileName(name, ` (${counter})`);
 }
 
 async function exists(path: string): Promise<boolean> {

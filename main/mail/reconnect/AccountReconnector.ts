@@ -4,6 +4,7 @@ import { isConnectionLostError } from './isConnectionLostError.js';
 import { ReconnectFailedError } from './ReconnectFailedError.js';
 import { ReconnectSupersededError } from './ReconnectSupersededError.js';
 import { messageOf } from '../../core/messageOf.js';
+import type { MailCursors } from '../newmail/NewMailPoller.js';
 
 /** Pauses before background reconnection attempts, by attempt; later attempts use the last one. */
 export const RECONNECT_BACKOFF_MS: readonly number[] = [5_000, 30_000, 120_000, 300_000];
@@ -28,6 +29,12 @@ export class AccountReconnector {
   private readonly reconnectTimers = new Map<string, Cancel>();
   /** Bumped when an account is removed or changed, so a reconnection begun before can tell it is stale. */
   private readonly epochs = new Map<string, number>();
+  /**
+   * The new-mail cursors of a lost connection, kept until a new one is attached: a failed
+   * attempt must not cost them, or the folders take a fresh baseline and mail that came
+   * during the outage is never announced.
+   */
+  private readonly keptCursors = new Map<string, MailCursors>();
 
   constructor(
     private readonly host: ReconnectHost,
@@ -96,10 +103,23 @@ export class AccountReconnector {
     return this.reconnectTimers.has(accountId);
   }
 
-  /** The account was removed or its settings replaced: cancel its background attempt and outdate running work. */
+  /** The account was removed or its settings replaced: cancel its background attempt, outdate running work and forget its cursors. */
   supersede(accountId: string): void {
     this.cancelScheduledReconnect(accountId);
     this.epochs.set(accountId, this.epochOf(accountId) + 1);
+    this.keptCursors.delete(accountId);
+  }
+
+  /** Keeps the cursors of the account's lost connection; an empty set keeps what was kept before. */
+  keepCursors(accountId: string, cursors: MailCursors): void {
+    if (cursors.size > 0) this.keptCursors.set(accountId, new Map(cursors));
+  }
+
+  /** The kept cursors, forgotten from now on: the connection they are handed to carries them. */
+  takeKeptCursors(accountId: string): MailCursors | undefined {
+    const cursors = this.keptCursors.get(accountId);
+    this.keptCursors.delete(accountId);
+    return cursors;
   }
 
   /** Compared before and after a wait: a change means the account was removed or updated meanwhile. */

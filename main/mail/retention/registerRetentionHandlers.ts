@@ -1,33 +1,42 @@
 import { assertId, registerHandler } from '../../core/ipc.js';
+import { assertOptionalBoolean, payloadFields } from '../../core/payloadChecks.js';
 import type { RetentionService } from './RetentionService.js';
 
 export const MAX_MESSAGES_MESSAGE = 'Invalid IPC argument: maxMessages must be a positive integer';
 export const MINUTES_MESSAGE = 'Invalid IPC argument: minutes must be a non-negative number';
+export const SHORT_INTERVAL_MESSAGE = 'Invalid IPC argument: minutes must be 0 (off) or at least 1';
+
+/**
+ * The shortest check interval a page offers, in minutes. A shorter one would
+ * run a pass back to back with the next (a timer rounds its wait up to 1 ms).
+ */
+export const MIN_CHECK_INTERVAL_MINUTES = 1;
 
 export function registerRetentionHandlers(retention: RetentionService): void {
   registerHandler('listRules', (payload) => {
-    assertId(payload?.accountId, 'accountId');
-    return retention.listRules(payload.accountId);
+    const { accountId } = payloadFields(payload);
+    assertId(accountId, 'accountId');
+    return retention.listRules(accountId);
   });
   registerHandler('setRule', (rule) => {
-    assertId(rule?.accountId, 'accountId');
-    assertId(rule.folderId, 'folderId');
-    if (!Number.isInteger(rule.maxMessages) || rule.maxMessages < 1) throw new Error(MAX_MESSAGES_MESSAGE);
-    retention.setRule({
-      accountId: rule.accountId,
-      folderId: rule.folderId,
-      maxMessages: rule.maxMessages,
-      recursive: rule.recursive,
-    });
+    const { accountId, folderId, maxMessages, recursive } = payloadFields(rule);
+    assertId(accountId, 'accountId');
+    assertId(folderId, 'folderId');
+    if (!Number.isInteger(maxMessages) || (maxMessages as number) < 1) throw new Error(MAX_MESSAGES_MESSAGE);
+    // Stored as sent, so only a real boolean may go into the rules file.
+    assertOptionalBoolean(recursive, 'recursive');
+    retention.setRule({ accountId, folderId, maxMessages: maxMessages as number, recursive: recursive === true });
   });
   registerHandler('removeRule', (payload) => {
-    assertId(payload?.accountId, 'accountId');
-    assertId(payload.folderId, 'folderId');
-    retention.removeRule(payload.accountId, payload.folderId);
+    const { accountId, folderId } = payloadFields(payload);
+    assertId(accountId, 'accountId');
+    assertId(folderId, 'folderId');
+    retention.removeRule(accountId, folderId);
   });
   registerHandler('setCheckInterval', (payload) => {
-    const minutes = payload?.minutes;
+    const { minutes } = payloadFields(payload);
     if (typeof minutes !== 'number' || Number.isNaN(minutes) || minutes < 0) throw new Error(MINUTES_MESSAGE);
+    if (minutes > 0 && minutes < MIN_CHECK_INTERVAL_MINUTES) throw new Error(SHORT_INTERVAL_MESSAGE);
     retention.setCheckInterval(minutes);
   });
 }

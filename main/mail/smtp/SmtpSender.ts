@@ -1,6 +1,7 @@
 import nodemailer from 'nodemailer';
 import type { AccountConfig, OutgoingMessage } from '../../../bridge/types.js';
 import { systemClock, type Clock } from '../../core/time.js';
+import { cutForLog } from '../../core/cutForLog.js';
 import { getAccountEmail } from '../mailHelpers.js';
 import { buildComposeAttachments } from './buildComposeAttachments.js';
 import { buildMailOptions, buildSender, type ComposedMail } from './buildMailOptions.js';
@@ -67,7 +68,15 @@ export class SmtpSender {
     try {
       mail = buildMailOptions(compose, from, await buildComposeAttachments(compose));
       if (this.logDetails) {
-        this.logger.info('[SMTP] host=%s port=%d secure=%s from=%j to=%j', settings.host, settings.port, settings.secure, from, mail.to);
+        // The recipients are the page's list: a long one is cut.
+        this.logger.info(
+          '[SMTP] host=%s port=%d secure=%s from=%j to=%s',
+          settings.host,
+          settings.port,
+          settings.secure,
+          from,
+          cutForLog(JSON.stringify(mail.to)),
+        );
       }
       messageId = await this.transmit(settings, mail);
     } catch (error) {

@@ -17,6 +17,8 @@ function reminders(count: number): MeetingReminder[] {
       start: '2030-01-01T10:00:00Z',
       end: '2030-01-01T11:00:00Z',
       isAllDay: false,
+      attendees: [],
+      status: 'confirmed',
     },
   }));
 }

@@ -1,9 +1,8 @@
-// Protects the calendar stand-ins: the Exchange client says it is unavailable, the requests reach their services, settings persist.
+// Protects the calendar and reminder requests reaching their services, and the reminder settings persisting.
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALENDAR_UNAVAILABLE, CalDavProvider } from '../../../main/calendar/CalDavProvider.js';
 import { MeetingReminderService } from '../../../main/calendar/MeetingReminderService.js';
 import { MeetingReminderStore } from '../../../main/calendar/MeetingReminderStore.js';
 import { ReminderWindow } from '../../../main/calendar/ReminderWindow.js';
@@ -29,19 +28,12 @@ afterEach(() => {
   requestRegistry.clear();
 });
 
-describe('CalDavProvider stand-in', () => {
-  it('never connects and says why', async () => {
-    const provider = new CalDavProvider(account);
-    await expect(provider.connect()).rejects.toThrow(CALENDAR_UNAVAILABLE);
-    expect(provider.isConnected).toBe(false);
-  });
-});
-
 describe('calendar requests', () => {
   it('pass the account and the range, as points in time, to the account manager', async () => {
     const manager: CalendarSource = {
       listCalendars: vi.fn(async () => [{ id: 'c', name: 'Календарь', accountId: account.id }]),
       listCalendarEvents: vi.fn(async () => []),
+      probeCalendarPaths: vi.fn(async () => []),
     };
     registerCalendarHandlers(manager);
     const window = platform.createWindow({ route: '/', width: 1, height: 1 });
@@ -63,10 +55,11 @@ describe('calendar requests', () => {
   });
 });
 
-describe('reminder stand-in', () => {
+describe('reminder requests', () => {
   function service() {
     const window = new ReminderWindow(() => {}, { platform });
-    return new MeetingReminderService({}, new MeetingReminderStore(dataDir), window, () => {}, platform);
+    const noCalendars = { getAccounts: () => [], listCalendars: async () => [], listCalendarEvents: async () => [] };
+    return new MeetingReminderService(noCalendars, new MeetingReminderStore(dataDir), window, () => {}, platform);
   }
 
   it('keeps the settings, overlaying the defaults field by field, in "meeting-reminders"', async () => {

@@ -1,5 +1,6 @@
 // Protects the composition root: construction and start-up order, quit handlers, main-window routing, lifecycle and the update check.
-import { copyFileSync, mkdtempSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -126,6 +127,8 @@ const calendarEvent: CalendarEvent = {
   start: '2030-01-01T10:00:00Z',
   end: '2030-01-01T10:30:00Z',
   isAllDay: false,
+  attendees: [],
+  status: 'confirmed',
 };
 
 beforeEach(() => {
@@ -236,7 +239,7 @@ const HANDLER_KINDS: Record<RequestName, 'direct' | 'handler'> = {
   prepareReply: 'handler', runAgentScan: 'handler', runFullSynchronization: 'handler', getAgentStatus: 'handler',
   getAgentProgress: 'handler', getMailStatistics: 'handler', getStorageStatistics: 'handler', getTokenUsage: 'handler',
   getLastAgentError: 'handler', getStatisticsSnapshot: 'handler',
-  listCalendars: 'handler', listCalendarEvents: 'handler', listReminders: 'handler', snoozeReminder: 'handler',
+  listCalendars: 'handler', listCalendarEvents: 'handler', probeCalendarPaths: 'handler', listReminders: 'handler', snoozeReminder: 'handler',
   dismissReminder: 'handler', joinMeeting: 'handler', openReminderEvent: 'handler', resizeReminderWindow: 'handler',
   getReminderSettings: 'handler', setReminderSettings: 'handler',
 };
@@ -475,6 +478,30 @@ describe('main-window events', () => {
     expect(compose.sent).toEqual([]);
   });
 
+  it('a second start brings the minimised main window forward, or opens it anew once it was closed; not during start-up', async () => {
+    const { app, platform } = build();
+    app.showMainWindow();
+    expect(platform.getAllWindows()).toEqual([]);
+    platform.ready();
+    await app.started;
+    const [main] = platform.windowsWithRoute('/');
+    expect(platform.getAllWindows()).toEqual([main]);
+    const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
+    main.minimize();
+    log.length = 0;
+    app.showMainWindow();
+    expect(log).toEqual([`restore:${main.id}`, `show:${main.id}`, `focus:${main.id}`]);
+    expect(platform.getFocusedWindow()).toBe(main);
+    expect(main.isMinimized()).toBe(false);
+
+    platform.userClose(main);
+    app.showMainWindow();
+    const reopened = platform.windowsWithRoute('/').filter((window) => !window.isDestroyed());
+    expect(reopened).toHaveLength(1);
+    expect(app.mainWindow).toBe(reopened[0]);
+    expect(compose.isDestroyed()).toBe(false);
+  });
+
   it('drops every main-window event after the main window closed while a compose window stays open', async () => {
     const { app, platform, main } = await startedApp();
     const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
@@ -642,6 +669,20 @@ describe('update check at start-up', () => {
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(10 * 60_000);
     expect(check).toHaveBeenCalledTimes(checks);
+  });
+
+  it('removes an update download that an earlier run left half done, and keeps a finished one', async () => {
+    const { platform, app } = build({ isPackaged: true });
+    const updates = app.updater.getUpdatesDir();
+    expect(updates.startsWith(platform.getPath('home'))).toBe(true);
+    mkdirSync(updates, { recursive: true });
+    const partial = `.Tovel-Mail-0.3.0.AppImage.${spawnSync('true').pid}.1700000000000.partial`;
+    writeFileSync(join(updates, partial), 'half');
+    writeFileSync(join(updates, 'Tovel-Mail-0.3.0.AppImage'), 'whole');
+    platform.ready();
+    await app.started;
+    expect(existsSync(join(updates, partial))).toBe(false);
+    expect(readdirSync(updates)).toEqual(['Tovel-Mail-0.3.0.AppImage']);
   });
 
   it('a check that has not run yet is cancelled at quit', async () => {

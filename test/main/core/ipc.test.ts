@@ -73,6 +73,19 @@ describe('RequestRegistry', () => {
     expect((error as Error).message).toBe(failure.message);
   });
 
+  it('logs at most 300 characters of a failure that echoes a long value, and hands the page the whole message', async () => {
+    const registry = new RequestRegistry();
+    const echoed = 'x'.repeat(100_000);
+    registry.registerHandler('testConnection', () => {
+      throw new Error(`Unsupported account type: ${echoed}`);
+    });
+    await expect(registry.dispatch('testConnection', {}, sender)).rejects.toThrow(`Unsupported account type: ${echoed}`);
+    const [, , logged] = errors.mock.calls[0] as [string, string, Error];
+    expect(logged.message).toBe(`Unsupported account type: ${'x'.repeat(274)}… (100026 characters)`);
+    expect(logged.stack?.length).toBeLessThan(2_000);
+    expect(logged.stack).toMatch(/\n\s+at /);
+  });
+
   it('fails a direct handler with its message and logs nothing', async () => {
     const registry = new RequestRegistry();
     registry.handleDirect('chooseFolder', () => {

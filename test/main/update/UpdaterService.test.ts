@@ -1,4 +1,5 @@
-// Protects the update check, the signed download (nothing unverified ever becomes installable) and the hand-over.
+// Protects the update check, the signed download (nothing unverified, older or unbounded ever becomes installable) and the hand-over.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +8,10 @@ import { UpdaterService } from '../../../main/update/UpdaterService.js';
 import { UpdateHttp } from '../../../main/update/updateHttp.js';
 import { registerUpdaterHandlers } from '../../../main/update/registerUpdaterHandlers.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
+import { UPDATER_MESSAGES } from '../../../main/update/updateSettings.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
-import { startFeedServer, type FeedServer } from './feedServer.js';
+import { FakeScheduler } from '../mail/reconnect/FakeScheduler.js';
+import { startFeedServer, type FeedFile, type FeedServer, type FeedState } from './feedServer.js';
 
 const APPIMAGE = 'Tovel-Mail-0.3.0.AppImage';
 
@@ -28,6 +31,19 @@ function makeUpdater(overrides: Partial<ConstructorParameters<typeof UpdaterServ
 
 function events(name: string) {
   return platform.windows[0].eventsNamed(name);
+}
+
+const updatesDir = () => join(home, '.cache', 'tovel-mail', 'updates');
+
+/** The download failed with `message`, left no file behind, and installing starts nothing. */
+async function expectNothingInstalled(updater: UpdaterService, message: string): Promise<void> {
+  expect(events('updateFailed')).toEqual([{ error: message }]);
+  expect(events('updateDownloaded')).toEqual([]);
+  expect(updater.downloadedPath).toBeNull();
+  expect(existsSync(updatesDir()) ? readdirSync(updatesDir()) : []).toEqual([]);
+  await updater.installUpdate();
+  expect(platform.spawned).toEqual([]);
+  expect(platform.exitCode).toBeNull();
 }
 
 beforeEach(async () => {
@@ -60,6 +76,8 @@ describe('checkForUpdates', () => {
     ['an equal version', { tag: '0.2.27' }],
     ['an older version', { tag: 'v0.2.9' }],
     ['a pre-release', { tag: '0.3.0-beta' }],
+    ['a pre-release past the patch number', { tag: '0.3.0.1-rc' }],
+    ['a release the feed marks as a pre-release', { prerelease: true }],
     ['no file for Linux', { files: { 'Tovel-Mail-win-0.3.0.exe': { body: Buffer.from('x') }, 'Tovel-Mail-0.3.0.dmg': { body: Buffer.from('y') } } }],
   ])('answers not available for %s', async (_name, change) => {
     Object.assign(feed.state, change);
@@ -97,6 +115,18 @@ describe('checkForUpdates', () => {
     expect(events('updateFailed')).toEqual(failures);
   });
 
+  it.each([
+    ['a record just under 1 MB', 1024 * 1024 - 100, [{}], []],
+    ['a record over 1 MB', 1024 * 1024 + 1, [], [{ error: UPDATER_MESSAGES.feedTooLarge }]],
+  ])('reads %s', async (_name, length, notAvailable, failures) => {
+    const head = '{"tag_name":"v0.3.0","assets":[],"body":"';
+    feed.state.rawRecord = Buffer.from(`${head}${'я'.repeat((length - head.length - 2) / 2)}"}`);
+    expect(feed.state.rawRecord.length).toBeGreaterThan(length - 2);
+    expect(await makeUpdater().checkForUpdates()).toEqual({ hasUpdate: false });
+    expect(events('updateNotAvailable')).toEqual(notAvailable);
+    expect(events('updateFailed')).toEqual(failures);
+  });
+
   it('drops its events when no window is open', async () => {
     for (const window of platform.getAllWindows()) window.destroy();
     expect(await makeUpdater().checkForUpdates()).toMatchObject({ hasUpdate: true });
@@ -121,7 +151,7 @@ describe('downloadUpdate', () => {
 
   it.each([
     ['a bad signature', { signature: Buffer.alloc(64, 7) }, 'Не удалось проверить подпись обновления'],
-    ['a signature of other content', 'other', 'Не удалось проверить подпись обновления'],
+    ['a genuine signature of other content', 'other', 'Не удалось проверить подпись обновления'],
     ['no signature', { signature: null }, 'В релизе нет подписи файла обновления'],
   ] as const)('never installs a file with %s, nor lets it replace a verified one', async (_name, change, message) => {
     const updater = makeUpdater();
@@ -129,7 +159,7 @@ describe('downloadUpdate', () => {
     const verified = updater.downloadedPath;
     const file = feed.state.files[APPIMAGE];
     file.body = Buffer.from('tampered program');
-    if (change === 'other') file.signature = feed.sign(Buffer.from('new program'));
+    if (change === 'other') file.signature = feed.signRelease({ version: '0.3.0', file: APPIMAGE, body: Buffer.from('new program') });
     else Object.assign(file, change);
 
     await updater.downloadUpdate();
@@ -140,6 +170,117 @@ describe('downloadUpdate', () => {
     expect(existsSync(dir) && readFileSync(join(dir, APPIMAGE), 'utf8')).toBe('new program');
     // The failed download left nothing behind under its temporary name.
     expect(readdirSync(dir)).toEqual([APPIMAGE]);
+  });
+
+  const olderFile = Buffer.from('genuine older program');
+  it.each<[string, Partial<FeedState> | ((state: FeedState) => void), string]>([
+    [
+      'a genuine older file under a newer tag',
+      { files: { [APPIMAGE]: { body: olderFile, releasedAs: { version: '0.2.20', file: 'Tovel-Mail-0.2.20.AppImage' } } } },
+      UPDATER_MESSAGES.badSignature,
+    ],
+    ['a genuine older file renamed to the new name', { files: { [APPIMAGE]: { body: olderFile, releasedAs: { version: '0.2.20' } } } }, UPDATER_MESSAGES.badSignature],
+    ['a genuine file released under another name', { files: { [APPIMAGE]: { body: olderFile, releasedAs: { file: 'Tovel-Mail-win-0.3.0.exe' } } } }, UPDATER_MESSAGES.badSignature],
+    // A line break would let the name carry manifest lines of its own.
+    ['a file name with a line break', { files: { 'x\nversion: 0.3.0.AppImage': { body: olderFile, signature: Buffer.alloc(64) } } }, UPDATER_MESSAGES.badManifest],
+    ['a downgrade', { tag: 'v0.2.9' }, UPDATER_MESSAGES.notNewer],
+    ['the running version again', { tag: '0.2.27' }, UPDATER_MESSAGES.notNewer],
+    ['a pre-release on a stable version', { tag: 'v0.3.0-beta.1' }, UPDATER_MESSAGES.notNewer],
+    ['a release the feed marks as a pre-release', { prerelease: true }, UPDATER_MESSAGES.notNewer],
+    ['a body larger than announced', (state) => (state.files[APPIMAGE].size = 5), UPDATER_MESSAGES.tooLarge],
+    ['a body without a length larger than announced', (state) => Object.assign(state.files[APPIMAGE], { size: 10, chunked: true }), UPDATER_MESSAGES.tooLarge],
+    ['a file without an announced size', (state) => (state.files[APPIMAGE].size = 0), UPDATER_MESSAGES.noSize],
+    ['a redirect to plain http', (state) => (state.redirects = { [`/files/${APPIMAGE}`]: 'http://127.0.0.2:9/update.AppImage' }), UPDATER_MESSAGES.insecureAddress],
+  ])('refuses %s with nothing installed', async (_name, change, message) => {
+    if (typeof change === 'function') change(feed.state);
+    else Object.assign(feed.state, change);
+    const updater = makeUpdater();
+    await updater.downloadUpdate();
+    await expectNothingInstalled(updater, message);
+  });
+
+  describe('time limits', () => {
+    let scheduler: FakeScheduler;
+    let file: FeedFile;
+    const progress = () => events('updateDownloadProgress');
+
+    /** Lets the held download send `bytes` more and waits until the updater has seen them. */
+    async function drip(bytes: number): Promise<void> {
+      const before = progress().length;
+      await feed.sendHeld(bytes);
+      await vi.waitFor(() => expect(progress()).toHaveLength(before + 1));
+    }
+
+    /** Waits for the download to end with `message` (a limit that never runs out fails here, not at the test's time limit). */
+    async function failedWith(done: Promise<void>, message: string): Promise<void> {
+      await vi.waitFor(() => expect(events('updateFailed')).toEqual([{ error: message }]));
+      await done;
+    }
+
+    beforeEach(() => {
+      scheduler = new FakeScheduler();
+      file = feed.state.files[APPIMAGE];
+      file.held = true;
+    });
+
+    it('gives up on a download that makes no progress for 30 s', async () => {
+      const updater = makeUpdater({ scheduler });
+      const done = updater.downloadUpdate();
+      await drip(4);
+      await scheduler.advance(29_999);
+      expect(events('updateFailed')).toEqual([]);
+      await scheduler.advance(1);
+      await failedWith(done, UPDATER_MESSAGES.stalled);
+      await expectNothingInstalled(updater, UPDATER_MESSAGES.stalled);
+    });
+
+    it('gives up on a drip feed at the download deadline', async () => {
+      const updater = makeUpdater({ scheduler, downloadDeadlineMs: 100_000 });
+      const done = updater.downloadUpdate();
+      // A byte every 20 s never trips the pause limit; only the deadline ends it.
+      for (let second = 0; second < 100; second += 20) {
+        await drip(1);
+        await scheduler.advance(20_000);
+      }
+      await failedWith(done, UPDATER_MESSAGES.deadline);
+      expect(progress()).toHaveLength(5);
+      await expectNothingInstalled(updater, UPDATER_MESSAGES.deadline);
+      expect(scheduler.size).toBe(0);
+    });
+
+    it('lets a slow download that keeps going finish within the deadline', async () => {
+      const updater = makeUpdater({ scheduler });
+      const done = updater.downloadUpdate();
+      for (let sent = 0; sent < file.body.length; sent += 3) {
+        await drip(3);
+        await scheduler.advance(25_000);
+      }
+      await done;
+      expect(events('updateFailed')).toEqual([]);
+      expect(updater.downloadedPath).toBe(join(updatesDir(), APPIMAGE));
+      expect(scheduler.size).toBe(0);
+    });
+  });
+
+  it('removes downloads cut short by an earlier run, but not those of another running copy nor finished files', async () => {
+    mkdirSync(updatesDir(), { recursive: true });
+    const ended = spawnSync('true').pid;
+    const partial = (pid: number) => `.${APPIMAGE}.${pid}.1700000000000.partial`;
+    const names = {
+      crashed: partial(ended),
+      // After a restart of the machine the program may get the same id again.
+      sameId: partial(process.pid),
+      otherCopy: partial(process.ppid),
+      finished: APPIMAGE,
+      unrelated: 'notes.partial',
+    };
+    for (const name of Object.values(names)) writeFileSync(join(updatesDir(), name), 'x');
+    await makeUpdater().removePartialDownloads();
+    expect(readdirSync(updatesDir()).sort()).toEqual([names.otherCopy, names.finished, names.unrelated].sort());
+  });
+
+  it('removes partial downloads also when there is no download folder yet', async () => {
+    await expect(makeUpdater().removePartialDownloads()).resolves.toBeUndefined();
   });
 
   it('refuses a signature file that keeps coming, without waiting for its end', async () => {
@@ -251,6 +392,15 @@ describe('installUpdate', () => {
     await makeUpdater().installUpdate();
     expect(platform.spawned).toEqual([]);
     expect(platform.exitCode).toBeNull();
+  });
+
+  it.each(['0.2.27', '0.2.9', '0.3.0-beta'])('installs no download of version %s over 0.2.27', async (version) => {
+    const updater = makeUpdater();
+    updater.downloaded = { path: join(home, APPIMAGE), version };
+    await updater.installUpdate();
+    expect(platform.spawned).toEqual([]);
+    expect(platform.exitCode).toBeNull();
+    expect(events('updateFailed')).toEqual([{ error: UPDATER_MESSAGES.notNewer }]);
   });
 
   it('on Windows starts the installer and quits the ordinary way', async () => {

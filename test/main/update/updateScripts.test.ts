@@ -1,9 +1,13 @@
 // Protects the Linux hand-over for real: the scripts wait for the program to end, put the new version in place and start it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { certFiles, serverCert } from '../../support/certs.js';
 import { UpdaterService } from '../../../main/update/UpdaterService.js';
 import { setupLinuxIntegration } from '../../../main/update/setupLinuxIntegration.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
@@ -59,7 +63,7 @@ describe('AppImage update script', () => {
     const program = dummyProgram();
     const platform = platformWithRealSpawn(home, { HOME: home, PATH: '/usr/bin:/bin' });
     const updater = new UpdaterService(platform, { env: { APPIMAGE: oldPath }, pid: program.pid, iconUrl: 'http://127.0.0.1:9/icon.png' });
-    updater.downloadedPath = newPath;
+    updater.downloaded = { path: newPath, version: '0.3.0' };
     await updater.installUpdate();
     expect(platform.exitCode).toBe(0);
 
@@ -73,6 +77,76 @@ describe('AppImage update script', () => {
     expect(readFileSync(marker, 'utf8').trim()).toBe(`${oldPath} ran`);
     expect(readdirSync(entries).sort()).toEqual(['tovel-mail.desktop']);
     expect(readFileSync(join(entries, 'tovel-mail.desktop'), 'utf8')).toContain(`Exec="${oldPath}" --no-sandbox %U`);
+  });
+});
+
+/** Starts the AppImage script for a program that has already ended, and waits until it starts the old path. */
+async function runAppImageScript(options: { iconUrl: string; env?: NodeJS.ProcessEnv; newBody?: string }) {
+  const home = mkdtempSync(join(tmpdir(), 'update-home-'));
+  const marker = join(home, 'ran.log');
+  const oldPath = join(home, 'Tovel Mail.AppImage');
+  fakeProgram(oldPath, marker, '# old version');
+  const newPath = join(home, 'new.AppImage');
+  fakeProgram(newPath, marker, options.newBody ?? '# new version');
+  const ended = spawnSync('true').pid;
+  const platform = platformWithRealSpawn(home, { HOME: home, PATH: '/usr/bin:/bin', ...options.env });
+  const updater = new UpdaterService(platform, { env: { APPIMAGE: oldPath }, pid: ended, iconUrl: options.iconUrl });
+  updater.downloaded = { path: newPath, version: '0.3.0' };
+  await updater.installUpdate();
+  await waitFor(() => existsSync(marker));
+  return { home, oldPath, marker, icon: join(home, '.local/share/icons/hicolor/512x512/apps/tovel-mail.png') };
+}
+
+describe('AppImage hand-over', () => {
+  it('leaves the old program whole and starts it when the copy of the new one is cut short', async () => {
+    // A cp that writes half of the file and fails, as on a full disk.
+    const bin = mkdtempSync(join(tmpdir(), 'short-cp-'));
+    writeFileSync(join(bin, 'cp'), '#!/bin/sh\nhead -c 12 "$2" > "$3"\nexit 1\n', { mode: 0o755 });
+    const { home, oldPath, marker } = await runAppImageScript({
+      iconUrl: 'https://127.0.0.1:9/icon.png',
+      env: { PATH: `${bin}:/usr/bin:/bin` },
+    });
+    expect(readFileSync(oldPath, 'utf8')).toContain('# old version');
+    expect(readFileSync(marker, 'utf8').trim()).toBe(`${oldPath} ran`);
+    expect(readdirSync(home).filter((name) => name.includes('.update-'))).toEqual([]);
+  });
+});
+
+describe('icon download of the AppImage script', () => {
+  let servers: Server[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    servers = [];
+  });
+
+  async function listen(server: Server): Promise<string> {
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  it.each([
+    ['fetches the icon over https', 'https-direct', true],
+    ['refuses a plain http address', 'http', false],
+    ['refuses an https address that redirects to plain http', 'https-redirect', false],
+  ])('%s', async (_name, kind, fetched) => {
+    const plainRequests: string[] = [];
+    const plain = await listen(
+      createHttpServer((req, res) => {
+        plainRequests.push(req.url ?? '');
+        res.end('plain png');
+      }),
+    );
+    const secure = await listen(
+      createHttpsServer(serverCert(), (req, res) => {
+        if (req.url === '/moved.png') res.writeHead(302, { location: `http://${plain}/icon.png` }).end();
+        else res.end('secure png');
+      }) as unknown as Server,
+    );
+    const iconUrl = { 'https-direct': `https://${secure}/icon.png`, http: `http://${plain}/icon.png`, 'https-redirect': `https://${secure}/moved.png` }[kind]!;
+    const { icon } = await runAppImageScript({ iconUrl, env: { CURL_CA_BUNDLE: certFiles().caPath } });
+    expect(plainRequests).toEqual([]);
+    expect(existsSync(icon) ? readFileSync(icon, 'utf8') : null).toBe(fetched ? 'secure png' : null);
   });
 });
 
@@ -99,7 +173,7 @@ describe('unpacked-installation update script', () => {
     const program = dummyProgram();
     const platform = platformWithRealSpawn(home, { HOME: home }, exe);
     const updater = new UpdaterService(platform, { env: {}, pid: program.pid });
-    updater.downloadedPath = image;
+    updater.downloaded = { path: image, version: '0.3.0' };
     await updater.installUpdate();
     program.kill();
     await waitFor(() => existsSync(marker));
@@ -126,7 +200,7 @@ describe('start after exit', () => {
     const program = dummyProgram();
     const platform = platformWithRealSpawn(home, { HOME: home }, join(install, 'tovel-mail'));
     const updater = new UpdaterService(platform, { env: {}, pid: program.pid });
-    updater.downloadedPath = file;
+    updater.downloaded = { path: file, version: '0.3.0' };
     await updater.installUpdate();
     expect(platform.exitCode).toBe(0);
     expect(existsSync(marker)).toBe(false);

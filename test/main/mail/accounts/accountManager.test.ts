@@ -2,10 +2,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { format } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../../../bridge/types.js';
 import { requestRegistry } from '../../../../main/core/ipc.js';
-import { AccountManager, accountErrors, type CalendarClient } from '../../../../main/mail/AccountManager.js';
+import { AccountManager, accountErrors, type AccountManagerOptions, type CalendarClient } from '../../../../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerAccountHandlers } from '../../../../main/mail/registerAccountHandlers.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
@@ -20,32 +20,27 @@ function waitFor(check: () => Promise<boolean> | boolean): Promise<void> {
   return waitUntil(async () => check(), 'server state', 5_000);
 }
 
+/** One test's own manager over its own data folder, with its own handlers, log and answers. */
+interface Setup {
+  manager: AccountManager;
+  platform: FakePlatform;
+  dataDir: string;
+  retention: { removeRulesForAccount: ReturnType<typeof vi.fn> };
+  /** Every log line written while the test ran. */
+  logged: string[];
+  /** Every answer or failure message a request gave. */
+  answers: unknown[];
+  request(name: string, payload?: unknown): Promise<unknown>;
+  credentialFile(): Promise<Record<string, string>>;
+  /** Another manager over the same files (or `dir`), as after a restart; the current one's store is flushed first. */
+  newManager(options?: AccountManagerOptions, dir?: string): Promise<AccountManager>;
+}
+
 describe('AccountManager', () => {
   let dovecot: DovecotServer;
-  let platform: FakePlatform;
-  let dataDir: string;
-  let manager: AccountManager;
-  const retention = { removeRulesForAccount: vi.fn() };
-  const logged: string[] = [];
-  const answers: unknown[] = [];
-  /** Every stored value the credential file held at some point. */
-  const storedValues: string[] = [];
-  const credentialFileCache: Record<string, string> = {};
-  const remember = (file: Record<string, string>) => {
-    Object.assign(credentialFileCache, file);
-    storedValues.push(...Object.values(file));
-  };
+  /** Every manager a test built; each is closed after the test, so no test leans on another's state. */
+  let managers: AccountManager[] = [];
 
-  const request = async (name: string, payload?: unknown) => {
-    try {
-      const answer = await requestRegistry.dispatch(name, payload, null as never);
-      answers.push(answer);
-      return answer;
-    } catch (error) {
-      answers.push({ failed: (error as Error).message });
-      throw error;
-    }
-  };
   const config = (id: string, user = 'alice', overrides: Partial<AccountConfig['credentials']> = {}): AccountConfig => ({
     id,
     type: 'imap',
@@ -54,16 +49,53 @@ describe('AccountManager', () => {
     signatureColour: 'green',
     credentials: { ...dovecot.credentials(user), smtpHost: '127.0.0.1', smtpPort: 2525, ...overrides },
   });
-  const credentialFile = async () => JSON.parse(await readFile(join(dataDir, 'credentials.json'), 'utf8')) as Record<string, string>;
-  /** Another manager over the same files, as after a restart; the current one's store is flushed first. */
-  const newManager = async (options = {}, dir = dataDir) => {
-    await manager?.store.flush();
-    const fresh = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, dir, options);
-    await fresh.initialize();
-    return fresh;
-  };
 
-  /** Closes a replaced manager's connections and timers without touching the files the next one reads. */
+  async function setup(): Promise<Setup> {
+    const logged: string[] = [];
+    const answers: unknown[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        logged.push(format(...args));
+      });
+    }
+    const platform = new FakePlatform();
+    const dataDir = platform.getPath('userData');
+    const build = async (options: AccountManagerOptions = {}, dir = dataDir) => {
+      const fresh = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, dir, options);
+      managers.push(fresh);
+      await fresh.initialize();
+      return fresh;
+    };
+    const manager = await build();
+    const retention = { removeRulesForAccount: vi.fn() };
+    requestRegistry.clear();
+    registerAccountHandlers(manager, retention);
+    return {
+      manager,
+      platform,
+      dataDir,
+      retention,
+      logged,
+      answers,
+      async request(name, payload) {
+        try {
+          const answer = await requestRegistry.dispatch(name, payload, null as never);
+          answers.push(answer);
+          return answer;
+        } catch (error) {
+          answers.push({ failed: (error as Error).message });
+          throw error;
+        }
+      },
+      credentialFile: async () => JSON.parse(await readFile(join(dataDir, 'credentials.json'), 'utf8')) as Record<string, string>,
+      async newManager(options = {}, dir = dataDir) {
+        await manager.store.flush();
+        return build(options, dir);
+      },
+    };
+  }
+
+  /** Closes a manager's connections and timers without touching the files another one reads. */
   const retire = async (old: AccountManager) => {
     old.dispose();
     for (const id of old.getConnectedAccountIds()) {
@@ -76,25 +108,24 @@ describe('AccountManager', () => {
 
   beforeAll(async () => {
     dovecot = await startDovecot();
-    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-        logged.push(format(...args));
-      });
-    }
-    platform = new FakePlatform();
-    dataDir = platform.getPath('userData');
-    manager = await newManager();
+  });
+  afterEach(async () => {
     requestRegistry.clear();
-    registerAccountHandlers(manager, retention);
+    for (const old of managers) await retire(old);
+    managers = [];
+    vi.restoreAllMocks();
+    // A session some faulty code leaked is dropped here, so it fails only the test that leaked it.
+    for (const user of ['alice', 'bob']) {
+      await dovecot.kick(user);
+      await waitFor(async () => (await dovecot.sessionCount(user)) === 0);
+    }
   });
   afterAll(async () => {
-    requestRegistry.clear();
-    for (const id of manager?.getConnectedAccountIds() ?? []) await manager.removeAccount(id);
-    vi.restoreAllMocks();
     await dovecot?.stop();
   });
 
   it('adds an account, lists it without its password, and keeps every other field', async () => {
+    const { manager, request, credentialFile } = await setup();
     expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
     expect(manager.getConnectedAccountIds()).toEqual(['acc-a']);
     const list = (await request('getAccounts')) as AccountConfig[];
@@ -102,11 +133,12 @@ describe('AccountManager', () => {
     const file = await credentialFile();
     expect(Object.keys(file)).toEqual(['acc-a']);
     expect(file['acc-a']).toMatch(/^enc:/);
-    remember(file);
     expect(await dovecot.sessionCount('alice')).toBe(1);
   });
 
   it('refuses an id that is already stored and changes nothing', async () => {
+    const { manager, request, dataDir } = await setup();
+    expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
     const before = await readFile(join(dataDir, 'credentials.json'), 'utf8');
     const result = await request('addAccount', config('acc-a', 'bob'));
     expect(result).toEqual({ success: false, error: 'Account acc-a already exists' });
@@ -116,6 +148,7 @@ describe('AccountManager', () => {
   });
 
   it('lets only one of two overlapping adds of one id through', async () => {
+    const { request } = await setup();
     const results = await Promise.all([request('addAccount', config('acc-twin', 'bob')), request('addAccount', config('acc-twin', 'bob'))]);
     expect(results).toEqual([{ success: true }, { success: false, error: 'Account acc-twin already exists' }]);
     expect(await dovecot.sessionCount('bob')).toBe(1);
@@ -124,15 +157,17 @@ describe('AccountManager', () => {
   });
 
   it('closes the connection of an add that failed after connecting', async () => {
+    const { manager, request } = await setup();
     const save = vi.spyOn(manager.credentialStore, 'save').mockRejectedValueOnce(new Error('disk full'));
     expect(await request('addAccount', config('acc-fail', 'bob'))).toEqual({ success: false, error: 'disk full' });
     save.mockRestore();
     expect(manager.isKnownAccount('acc-fail')).toBe(false);
-    expect(manager.getConnectedAccountIds()).toEqual(['acc-a']);
+    expect(manager.getConnectedAccountIds()).toEqual([]);
     await waitFor(async () => (await dovecot.sessionCount('bob')) === 0);
   });
 
   it('answers a wrong password with the server\'s text and leaves no session, for add and test alike', async () => {
+    const { manager, request } = await setup();
     for (const name of ['addAccount', 'testConnection']) {
       const result = await request(name, config('acc-wrong', 'bob', { password: WRONG_PASSWORD }));
       expect(result).toEqual({ success: false, error: 'Login failed: Authentication failed.' });
@@ -142,6 +177,7 @@ describe('AccountManager', () => {
   });
 
   it('tests a connection without storing it and closes it', async () => {
+    const { manager, request } = await setup();
     expect(await request('testConnection', config('acc-test', 'bob'))).toEqual({ success: true });
     expect(manager.isKnownAccount('acc-test')).toBe(false);
     await waitFor(async () => (await dovecot.sessionCount('bob')) === 0);
@@ -149,6 +185,7 @@ describe('AccountManager', () => {
   });
 
   it('connects a stored account once for overlapping calls and answers success at once when connected', async () => {
+    const { request, newManager } = await setup();
     expect(await request('addAccount', config('acc-b', 'bob'))).toEqual({ success: true });
     // A fresh manager over the same files, as after a restart.
     const restarted = await newManager();
@@ -163,18 +200,11 @@ describe('AccountManager', () => {
     await waitFor(() => !provider.isConnected());
     expect(await restarted.connectAccount('acc-b')).toEqual({ success: true });
     expect(restarted.getProvider('acc-b')).toBe(provider);
-    await restarted.removeAccount('acc-b');
-    await restarted.store.flush();
-    const replaced = manager;
-    manager = await newManager();
-    await retire(replaced);
-    await retire(restarted);
-    requestRegistry.clear();
-    registerAccountHandlers(manager, retention);
-    expect(await manager.connectAccount('acc-a')).toEqual({ success: true });
   });
 
   it('updates with an empty password by keeping the stored one, and reconnects', async () => {
+    const { manager, request } = await setup();
+    expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
     expect(await request('addAccount', config('acc-c', 'bob'))).toEqual({ success: true });
     const previous = manager.getProvider('acc-c');
     const edited = { ...config('acc-c', 'bob', { password: '' }), label: 'Renamed' };
@@ -185,10 +215,11 @@ describe('AccountManager', () => {
     expect(previous.isConnected()).toBe(false);
     const listed = ((await request('getAccounts')) as AccountConfig[]).map((account) => [account.id, account.label]);
     expect(listed).toEqual([['acc-a', 'Label acc-a'], ['acc-c', 'Renamed']]);
-    remember(await credentialFile());
   });
 
   it('updates with a new password by storing and using it', async () => {
+    const { manager, request } = await setup();
+    expect(await request('addAccount', config('acc-c', 'bob'))).toEqual({ success: true });
     const result = await request('updateAccount', config('acc-c', 'bob', { password: NEW_WRONG_PASSWORD }));
     // The server refuses the new password: the settings are stored, the account is left unconnected.
     expect(result).toEqual({ success: false, error: 'Login failed: Authentication failed.' });
@@ -199,18 +230,21 @@ describe('AccountManager', () => {
     // It was not connected, so it stays so until the pages connect it.
     expect(manager.getConnectedAccountIds()).not.toContain('acc-c');
     expect(await request('connectAccount', { accountId: 'acc-c' })).toEqual({ success: true });
-    remember(await credentialFile());
   });
 
   it('answers "Account not found" for an update of an unknown id and leaves the credential file alone', async () => {
+    const { request, dataDir } = await setup();
+    expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
     const before = await readFile(join(dataDir, 'credentials.json'), 'utf8');
     expect(await request('updateAccount', config('acc-unknown', 'bob'))).toEqual({ success: false, error: 'Account not found' });
     expect(await readFile(join(dataDir, 'credentials.json'), 'utf8')).toBe(before);
   });
 
   it('refuses an update without credentials and keeps the stored ones', async () => {
+    const { manager, request } = await setup();
+    expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
     const { credentials: _credentials, ...bare } = config('acc-a');
-    expect(await request('updateAccount', bare)).toMatchObject({ success: false });
+    expect(await request('updateAccount', bare)).toEqual({ success: false, error: 'Invalid IPC argument: credentials must be an object' });
     expect(manager.getAccountConfig('acc-a').credentials.password).toBe('alice-secret');
     expect(((await request('getAccounts')) as AccountConfig[]).map((account) => account.id)).toContain('acc-a');
     await manager.credentialStore.save('probe', 'x');
@@ -218,6 +252,9 @@ describe('AccountManager', () => {
   });
 
   it('removes an account: secret, record, connection and retention rules', async () => {
+    const { manager, request, retention, credentialFile } = await setup();
+    expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
+    expect(await request('addAccount', config('acc-c', 'bob'))).toEqual({ success: true });
     const provider = manager.getProvider('acc-c');
     await request('removeAccount', { accountId: 'acc-c' });
     expect(retention.removeRulesForAccount).toHaveBeenCalledWith('acc-c');
@@ -243,6 +280,7 @@ describe('AccountManager', () => {
     ['calendar, secret not JSON', 'Corrupted credentials', async (m: AccountManager) => errorOf(() => m.listCalendarEvents('bad-json', 'c', new Date(), new Date()))],
     ['createProvider, other type', 'Unsupported account type: pop3', async (m: AccountManager) => errorOf(() => m.createProvider({ ...config('x'), type: 'pop3' as never }))],
   ])('%s fails with "%s"', async (_label, message, run) => {
+    const { newManager } = await setup();
     const broken = await newManager({}, new FakePlatform().getPath('userData'));
     broken.store.set('accounts', [
       { id: 'no-secret', type: 'imap', label: 'n', email: 'n@example.test' },
@@ -264,6 +302,8 @@ describe('AccountManager', () => {
   });
 
   it('caches one connected calendar client per account and drops it on update', async () => {
+    const { request, newManager } = await setup();
+    expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
     const built: string[] = [];
     const calendars = await newManager({
       createCalendarClient: (account: AccountConfig): CalendarClient => {
@@ -282,6 +322,9 @@ describe('AccountManager', () => {
           async listEvents() {
             return [];
           },
+          async probePaths() {
+            return [];
+          },
         };
       },
     });
@@ -294,14 +337,16 @@ describe('AccountManager', () => {
   });
 
   it('stores "plain:" values with a warning while the keyring is away', async () => {
+    const { platform, request, credentialFile, logged } = await setup();
+    expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
+    const sealed = (await credentialFile())['acc-a'];
     platform.secrets.available = false;
     try {
       expect(await request('addAccount', config('acc-plain', 'bob'))).toEqual({ success: true });
       const file = await credentialFile();
       expect(file['acc-plain']).toMatch(/^plain:/);
       // The untouched account keeps its sealed form through the outage.
-      expect(file['acc-a']).toBe(credentialFileCache['acc-a']);
-      remember(file);
+      expect(file['acc-a']).toBe(sealed);
       expect(logged.some((line) => line.startsWith('[CredentialStore]') && line.includes('without encryption'))).toBe(true);
       expect(await request('isEncryptionAvailable')).toBe(false);
     } finally {
@@ -312,6 +357,29 @@ describe('AccountManager', () => {
   });
 
   it('never puts a password or a stored secret into a log line or an answer', async () => {
+    const { platform, request, credentialFile, logged, answers } = await setup();
+    /** Every stored value the credential file held at some point. */
+    const storedValues: string[] = [];
+    const remember = async () => storedValues.push(...Object.values(await credentialFile()));
+    expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
+    await remember();
+    for (const name of ['addAccount', 'testConnection']) {
+      expect(await request(name, config('acc-wrong', 'bob', { password: WRONG_PASSWORD }))).toMatchObject({ success: false });
+    }
+    expect(await request('addAccount', config('acc-c', 'bob'))).toEqual({ success: true });
+    expect(await request('updateAccount', { ...config('acc-c', 'bob', { password: '' }), label: 'Renamed' })).toEqual({ success: true });
+    await remember();
+    expect(await request('updateAccount', config('acc-c', 'bob', { password: NEW_WRONG_PASSWORD }))).toMatchObject({ success: false });
+    await remember();
+    expect(await request('connectAccount', { accountId: 'acc-c' })).toMatchObject({ success: false });
+    platform.secrets.available = false;
+    try {
+      expect(await request('addAccount', config('acc-plain', 'bob'))).toEqual({ success: true });
+      await remember();
+    } finally {
+      platform.secrets.available = true;
+    }
+    await request('getAccounts');
     const passwords = ['alice-secret', 'bob-secret', WRONG_PASSWORD, NEW_WRONG_PASSWORD];
     const stored = storedValues.map((value) => value.replace(/^(enc|plain):/, ''));
     expect(stored.length).toBeGreaterThan(3);

@@ -59,6 +59,8 @@ describe('body, search and attachment requests', () => {
     [{ accountId: ACCOUNT_ID, folderId: '', messageId: '1' }, 'Invalid IPC argument: folderId must be a non-empty string'],
     [{ accountId: ACCOUNT_ID, folderId: 'INBOX' }, 'Invalid IPC argument: messageId must be a non-empty string'],
     [{ accountId: 'nobody', folderId: 'INBOX', messageId: '1' }, 'Account nobody is not connected'],
+    // The server's own words, not the client's bare "Command failed".
+    [{ accountId: ACCOUNT_ID, folderId: 'No such folder', messageId: '1' }, /^Mailbox doesn't exist: No such folder\b/],
   ])('fetchMessageBody %o fails and is logged', async (payload, message) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {

@@ -85,6 +85,9 @@ describe('downloadAttachmentToFile', () => {
     ['a\u0000b.pdf', 'a_b.pdf'],
     ['x.pdf. . ', 'x.pdf'],
     ['NUL.txt', '_NUL.txt'],
+    ['CONIN$', '_CONIN$'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    [`${'я'.repeat(130)}.pdf`, `${'я'.repeat(125)}.pdf`],
   ])('keeps the hostile name %j inside the folder as %j', async (filename, saved) => {
     const result = await save({ filename });
     expect(result).toEqual({ success: true, savedPath: join(folder, saved) });
@@ -112,6 +115,26 @@ describe('downloadAttachmentToFile', () => {
     const result = await save({ downloadFolder: join(folder, 'gone') });
     expect(result).toEqual({ success: false, error: expect.stringContaining('ENOENT') });
     expect(events).toEqual([[PDF_ID, 'downloading', 10], [PDF_ID, 'saving', 70], [PDF_ID, 'error', 0, result.error]]);
+  });
+
+  it('removes a file whose writing failed half-way, so no cut attachment looks saved', async () => {
+    // The file handle also writes chunk by chunk from an iterable: the first lands, the second fails.
+    async function* halfWritten() {
+      yield Buffer.from('%PDF-1.4 first half');
+      throw new Error('No space left on device');
+    }
+    const result = await downloadAttachmentToFile(
+      { accountId: 'a1', folderId: 'INBOX', messageId: uid, attachmentId: PDF_ID, filename: 'Отчёт.pdf', downloadFolder: folder },
+      {
+        downloadAttachment: async () => halfWritten() as unknown as Uint8Array,
+        sendProgress: (...args) => void events.push(args.filter((value) => value !== undefined)),
+        platform,
+        dialogParent: () => null,
+      },
+    );
+    expect(result).toEqual({ success: false, error: 'No space left on device' });
+    expect(readdirSync(folder)).toEqual([]);
+    expect(events.at(-1)).toEqual([PDF_ID, 'error', 0, 'No space left on device']);
   });
 
   it('asks with the save dialog when no folder is set; cancelling answers {success: false}', async () => {

@@ -168,7 +168,11 @@ describe('fetchMessageBody against Dovecot', () => {
   });
 
   it('fails with the server message for a folder that does not exist', async () => {
-    await expect(fetchMessageBody(lockedSession(client), 'No such folder', '1')).rejects.toThrow();
+    // The bare client calls it "Command failed" and keeps the server's text beside; the request's message is in the request tests.
+    await expect(fetchMessageBody(lockedSession(client), 'No such folder', '1')).rejects.toMatchObject({
+      mailboxMissing: true,
+      responseText: expect.stringMatching(/^Mailbox doesn't exist: No such folder\b/),
+    });
   });
 
   it('fails clearly on a header past the parser limit, and the connection keeps working', async () => {

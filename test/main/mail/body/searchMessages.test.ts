@@ -16,10 +16,12 @@ describe('searchMessages against Dovecot', () => {
   let server: DovecotServer;
   let alice: ImapFlow;
   let bob: ImapFlow;
+  let carol: ImapFlow;
   let inboxUids: number[];
+  let bothWays: number[];
 
   beforeAll(async () => {
-    server = await startDovecot({ users: ['alice', 'bob'] });
+    server = await startDovecot({ users: ['alice', 'bob', 'carol'] });
     for (const folder of [...SEARCHED, ...SKIPPED]) {
       if (folder !== 'INBOX') await server.createFolder('alice', folder);
       await server.append('alice', folder, [invoice(folder), buildMessage({ subject: 'Lunch', from: 'Anna <anna@example.test>' })]);
@@ -33,11 +35,15 @@ describe('searchMessages against Dovecot', () => {
     inboxUids = await server.append('bob', 'INBOX', buildMessages(80, (i) => ({ subject: `Invoice ${i + 1}` })));
     await server.createFolder('bob', 'Archive');
     await server.append('bob', 'Archive', buildMessages(5, (i) => ({ subject: `Invoice archived ${i + 1}` })));
-    [alice, bob] = await Promise.all([server.client('alice'), server.client('bob')]);
+    // Each matches by subject and by sender, so both searches answer every UID.
+    bothWays = await server.append('carol', 'INBOX', buildMessages(3, (i) => ({ subject: `Invoice ${i + 1}`, from: 'Invoices <invoice@example.test>' })));
+    await server.createFolder('carol', 'Later');
+    await server.append('carol', 'Later', [invoice('Later')]);
+    [alice, bob, carol] = await Promise.all([server.client('alice'), server.client('bob'), server.client('carol')]);
   });
 
   afterAll(async () => {
-    await Promise.all([alice?.logout().catch(() => {}), bob?.logout().catch(() => {})]);
+    await Promise.all([alice, bob, carol].map((client) => client?.logout().catch(() => {})));
     await server?.stop();
   });
 
@@ -74,6 +80,14 @@ describe('searchMessages against Dovecot', () => {
     expect(results).toHaveLength(82);
     expect(results.slice(80).map((envelope) => [envelope.folderId, Number(envelope.id)]).sort())
       .toEqual(archived.slice(-2).map((uid) => ['Archive', uid]).sort());
+  });
+
+  it('counts a message found by subject and by sender once, also toward the limit', async () => {
+    const session = lockedSession(carol);
+    const results = await searchMessages(session, 'invoice', 3);
+    // Counted twice, the two searches' UIDs would fill the limit with the newest two alone.
+    expect(results.map((envelope) => Number(envelope.id)).sort((a, b) => a - b)).toEqual(bothWays);
+    expect(session.locksTaken).toEqual(['INBOX']);
   });
 
   it('answers nothing for limit 0', async () => {

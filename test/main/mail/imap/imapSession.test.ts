@@ -144,9 +144,11 @@ describe('ImapProvider session', () => {
     expect(timers[0].cancelled).toBe(true);
   });
 
-  it('answers a wrong password with the server\'s text and leaves no session', async () => {
+  it('answers a wrong password with the server\'s text, then logs out', async () => {
     const before = await dovecot.sessionCount('bob');
     const provider = new ImapProvider(account({ ...dovecot.credentials('bob'), password: 'wrong-password' }));
+    // A refused login leaves no logged-in session to count, so the clean-up shows only in this call.
+    const logout = vi.spyOn(provider.client, 'logout');
     const error = await provider.connect().then(
       () => null,
       (failure: Error) => failure,
@@ -154,6 +156,7 @@ describe('ImapProvider session', () => {
     expect(error?.message).toBe('Login failed: Authentication failed.');
     expect(error?.message).not.toContain('wrong-password');
     expect(error).toMatchObject({ authenticationFailed: true });
+    expect(logout).toHaveBeenCalledTimes(1);
     await waitFor(async () => (await dovecot.sessionCount('bob')) === before);
   });
 

@@ -1,7 +1,7 @@
-// Protects paging, flags, deletion and the message requests' checks against a real Dovecot, including hostile ids.
+// Protects paging, flags, deletion, the message requests' checks and the folder-tree request against a real Dovecot, including hostile ids.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImapFlow } from 'imapflow';
-import type { AccountConfig, MessageEnvelope } from '../../../../bridge/types.js';
+import type { AccountConfig, MailFolder, MessageEnvelope } from '../../../../bridge/types.js';
 import { requestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { ImapProvider } from '../../../../main/mail/ImapProvider.js';
@@ -11,6 +11,7 @@ import { markAllRead } from '../../../../main/mail/messages/markAllRead.js';
 import { updateFlags } from '../../../../main/mail/messages/updateFlags.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
+import { registerFolderHandlers } from '../../../../main/mail/registerFolderHandlers.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
@@ -54,6 +55,7 @@ describe('message pages, flags and deletion', () => {
     other = await dovecot.client('alice');
     requestRegistry.clear();
     registerMessageHandlers(manager, agent);
+    registerFolderHandlers(manager);
   });
   afterAll(async () => {
     requestRegistry.clear();
@@ -97,9 +99,15 @@ describe('message pages, flags and deletion', () => {
   it('pages the unread messages alone, highest UID first', async () => {
     const uids = await dovecot.append('alice', 'Unread', buildMessages(6));
     await dovecot.setFlags('alice', 'Unread', [uids[0], uids[2], uids[4]], ['\\Seen']);
-    const first = await manager.listMessages(ACCOUNT_ID, 'Unread', 0, 50, true);
-    expect(first.messages.map((message) => Number(message.id))).toEqual([uids[5], uids[3], uids[1]]);
+    // Two pages of two: the newest unread come first, so the order is taken before the page is cut.
+    const first = await manager.listMessages(ACCOUNT_ID, 'Unread', 0, 2, true);
+    expect(first.messages.map((message) => Number(message.id))).toEqual([uids[5], uids[3]]);
     expect(first).toMatchObject({ total: 3, unseen: 3 });
+    const second = await manager.listMessages(ACCOUNT_ID, 'Unread', 2, 2, true);
+    expect(second.messages.map((message) => Number(message.id))).toEqual([uids[1]]);
+    expect(second).toMatchObject({ total: 3, unseen: 3 });
+    const whole = await manager.listMessages(ACCOUNT_ID, 'Unread', 0, 50, true);
+    expect(whole.messages.map((message) => Number(message.id))).toEqual([uids[5], uids[3], uids[1]]);
     expect(await manager.listMessages(ACCOUNT_ID, 'Unread', 50, 50, true)).toEqual({ messages: [], total: 3, unseen: 3 });
     const unread = await manager.listMessagesAfterUid(ACCOUNT_ID, 'Unread', 0, 100);
     expect(unread).toMatchObject({ total: 6, unseen: 3 });
@@ -231,6 +239,25 @@ describe('message pages, flags and deletion', () => {
       const page = (await request('listMessages', { accountId: ACCOUNT_ID, folderId: 'Paging', offset: 0, limit: 2 })) as { messages: MessageEnvelope[] };
       expect(agent.annotateMessages).toHaveBeenLastCalledWith(ACCOUNT_ID, expect.any(Array));
       expect(page.messages.map((message) => message.agentDecision)).toEqual([{ notify: false, reason: 'r' }, { notify: false, reason: 'r' }]);
+    });
+  });
+
+  describe('the listFolders request', () => {
+    it('answers the account\'s tree with its counts', async () => {
+      const { folders } = (await request('listFolders', { accountId: ACCOUNT_ID })) as { folders: MailFolder[] };
+      const paging = folders.find((folder) => folder.id === 'Paging');
+      expect(paging).toMatchObject({ name: 'Paging', role: 'none', parentId: null, totalCount: 120, unreadCount: 0 });
+      expect(folders.find((folder) => folder.id === 'INBOX')).toMatchObject({ role: 'inbox' });
+    });
+
+    it.each([['nobody'], ['']])('fails for the account %j as not connected, and logs it', async (accountId) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        await expect(request('listFolders', { accountId })).rejects.toThrow(`Account ${accountId} is not connected`);
+        expect(logged).toHaveBeenCalledWith('IPC error on %s:', 'listFolders', expect.any(Error));
+      } finally {
+        logged.mockRestore();
+      }
     });
   });
 

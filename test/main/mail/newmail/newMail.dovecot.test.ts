@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { MessagePage } from '../../../../bridge/types.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
+import { ImapInboxClientAdapter } from '../../../../main/mail/watcher/ImapInboxClientAdapter.js';
 import { createManagerFixture, type ManagerFixture } from '../reconnect/managerFixture.js';
 import { waitUntil } from './waitUntil.js';
 
@@ -170,8 +171,12 @@ describe('new-mail detection on Dovecot', () => {
     await fixture.manager.pollNewMessages(id);
     const inbox = await server.append(user, 'INBOX', buildMessages(1));
     const work = await server.append(user, 'Work', buildMessages(1));
+    // The account check alone finds both messages: only a new inbox connection shows the watcher restarted.
+    const inboxConnections = vi.spyOn(ImapInboxClientAdapter, 'forAccount');
     fixture.platform.resume();
     await waitUntil(() => fixture.arrived().length === 2);
+    await waitUntil(() => inboxConnections.mock.calls.length === 1);
+    await waitUntil(() => fixture.watcherScheduler.periodic().length === 1);
     const found = vi.spyOn(fixture.manager, 'handleNewMail');
     await fixture.manager.pollNewMessages(id);
     await Promise.all(found.mock.results.map((result) => result.value));

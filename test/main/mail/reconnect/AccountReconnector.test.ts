@@ -177,6 +177,18 @@ describe('AccountReconnector', () => {
     expect(reconnector.epochOf('a')).toBe(before + 1);
   });
 
+  it('keeps a lost connection\'s cursors until they are taken, an empty set keeping the earlier ones; supersede forgets them', () => {
+    const cursors = new Map([['Work', { nextUid: 7, uidValidity: '1' }]]);
+    reconnector.keepCursors('a', cursors);
+    reconnector.keepCursors('a', new Map());
+    cursors.clear(); // a copy was kept
+    expect(reconnector.takeKeptCursors('a')).toEqual(new Map([['Work', { nextUid: 7, uidValidity: '1' }]]));
+    expect(reconnector.takeKeptCursors('a')).toBeUndefined();
+    reconnector.keepCursors('a', new Map([['INBOX', { nextUid: 3, uidValidity: '9' }]]));
+    reconnector.supersede('a');
+    expect(reconnector.takeKeptCursors('a')).toBeUndefined();
+  });
+
   it('a timer that fires after the account is gone stops at the next scheduling', async () => {
     host.outcomes.push(() => Promise.reject(new Error('Account not found')));
     reconnector.scheduleReconnect('a');

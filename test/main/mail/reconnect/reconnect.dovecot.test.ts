@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ReconnectFailedError } from '../../../../main/mail/reconnect/ReconnectFailedError.js';
 import { ReconnectSupersededError } from '../../../../main/mail/reconnect/ReconnectSupersededError.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
+import { buildMessages } from '../../../support/mailFixtures.js';
 import { waitUntil } from '../newmail/waitUntil.js';
 import { createManagerFixture, type ManagerFixture } from './managerFixture.js';
 
@@ -175,6 +176,23 @@ describe('AccountManager reconnection on Dovecot', () => {
     expect(console.warn).toHaveBeenCalledWith('[AccountManager] connection closed for %s, scheduling reconnect', id);
     await change(fixture);
     expect(fixture.scheduler.pendingDelays()).toEqual([]);
+  });
+
+  it('a retention pass on a lost connection reconnects once and trims the folder', async () => {
+    await server.createFolder('alice', 'Trimmed');
+    const uids = await server.append('alice', 'Trimmed', buildMessages(5));
+    await kickAndWait();
+    const created = vi.spyOn(fixture.manager, 'createProvider');
+    const rules = [{ accountId: id, folderId: 'Trimmed', maxMessages: 3, recursive: false }];
+    expect(await fixture.manager.enforceRetention(id, rules)).toEqual([{ folderId: 'Trimmed', deletedCount: 2 }]);
+    expect(created).toHaveBeenCalledTimes(1);
+    const other = await server.client('alice');
+    try {
+      await other.mailboxOpen('Trimmed', { readOnly: true });
+      expect(await other.search({ all: true }, { uid: true })).toEqual(uids.slice(2));
+    } finally {
+      await other.logout();
+    }
   });
 
   it('a failure that is not a lost connection passes through without reconnecting', async () => {

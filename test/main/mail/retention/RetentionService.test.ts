@@ -203,6 +203,7 @@ describe('retention requests', () => {
     ['setCheckInterval', { minutes: -1 }, 'Invalid IPC argument: minutes must be a non-negative number'],
     ['setCheckInterval', { minutes: '5' }, 'Invalid IPC argument: minutes must be a non-negative number'],
     ['setCheckInterval', undefined, 'Invalid IPC argument: minutes must be a non-negative number'],
+    ['setCheckInterval', { minutes: 1e-9 }, 'Invalid IPC argument: minutes must be 0 (off) or at least 1'],
   ])('%s %j fails with its message and stores nothing', async (name, payload, message) => {
     const { invoke, service, timer } = await setup();
     await expect(invoke(name, payload)).rejects.toThrow(message);
@@ -216,7 +217,7 @@ describe('retention requests', () => {
     expect(await invoke('listRules', { accountId: 'a' })).toEqual([rule('a', 'F', 3, true)]);
     await invoke('removeRule', { accountId: 'a', folderId: 'F' });
     expect(service.store.getAll()).toEqual([]);
-    await invoke('setCheckInterval', { minutes: 0.25 });
-    expect(timer.posted).toEqual([{ type: 'setInterval', intervalMinutes: 0.25 }]);
+    await invoke('setCheckInterval', { minutes: 1.5 });
+    expect(timer.posted).toEqual([{ type: 'setInterval', intervalMinutes: 1.5 }]);
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig, AccountCredentials, OutgoingMessage } from '../../../../bridge/types.js';
 import { ImapProvider } from '../../../../main/mail/ImapProvider.js';
 import {
@@ -104,6 +104,8 @@ describe('SmtpSender against real servers', () => {
     let server: SmtpFixture;
     let wire: ParsedMail;
     let logged: unknown[][];
+    /** The bytes handed to APPEND: Dovecot answers CRLF whatever it was given, so the copy read back proves nothing. */
+    let appended: Buffer;
     const compose: OutgoingMessage = {
       to: ['bob@example.test'],
       cc: ['carol@example.test'],
@@ -128,6 +130,7 @@ describe('SmtpSender against real servers', () => {
       server = await smtp({ deliverTo: dovecot });
       await dovecot.append('alice', 'Sent', [buildMessage({ from: 'Алиса Иванова <alice@example.test>', subject: 'раньше' })]);
       const provider = await providerFor(account('alice', server));
+      const append = vi.spyOn(provider.client, 'append');
       logged = [];
       const sender = new SmtpSender({ logDetails: true, logger: { info: (...args: unknown[]) => logged.push(args) } });
       await sender.send(provider.config, compose, mailboxOf(provider));
@@ -136,6 +139,8 @@ describe('SmtpSender against real servers', () => {
       expect([...received.to].sort()).toEqual(['bob@example.test', 'carol@example.test', 'dave@example.test']);
       expect(received.username).toBe('alice');
       wire = await simpleParser(received.raw, { keepCidLinks: true });
+      expect(append).toHaveBeenCalledTimes(1);
+      appended = append.mock.calls[0][1] as Buffer;
     });
 
     it('reaches the server with every header and both text parts', () => {
@@ -182,7 +187,10 @@ describe('SmtpSender against real servers', () => {
       expect(sent).toHaveLength(2);
       const copy = sent[1];
       expect(copy.flags).toContain('\\Seen');
-      expect(copy.source.toString('latin1').replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+      const lines = appended.toString('latin1');
+      expect(lines).toContain('\r\n');
+      expect(lines.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+      expect(copy.source.equals(appended)).toBe(true);
       const parsed = await simpleParser(copy.source, { keepCidLinks: true });
       expect(parsed.messageId).toBe(wire.messageId);
       expect(addressesOf(parsed.bcc)).toEqual(['dave@example.test']);
@@ -207,12 +215,12 @@ describe('SmtpSender against real servers', () => {
     it('logs the server, sender and recipients but never the password', () => {
       expect(logged).toEqual([
         [
-          '[SMTP] host=%s port=%d secure=%s from=%j to=%j',
+          '[SMTP] host=%s port=%d secure=%s from=%j to=%s',
           '127.0.0.1',
           server.port,
           false,
           { name: 'Алиса Иванова', address: 'alice@example.test' },
-          ['bob@example.test'],
+          '["bob@example.test"]',
         ],
       ]);
       expect(JSON.stringify(logged)).not.toContain('alice-secret');

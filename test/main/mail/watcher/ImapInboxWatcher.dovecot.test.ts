@@ -9,12 +9,19 @@ import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
 import { FakeScheduler } from '../reconnect/FakeScheduler.js';
 import { waitUntil } from '../newmail/waitUntil.js';
 
-/** With IDLE the client idles almost at once; without, its own polling stays at its default delay, so only the 60-second check finds mail. */
-function watcherFor(server: DovecotServer, user: string, scheduler: FakeScheduler, idle = true) {
+/**
+ * With IDLE the client idles soon after each check; without, its own polling stays at
+ * its default delay, so only the 60-second check finds mail. `production` builds the
+ * connection as the program does, with its own IDLE delay.
+ */
+function watcherFor(server: DovecotServer, user: string, scheduler: FakeScheduler, idle = true, production = false) {
   const published: MessageEnvelope[][] = [];
   const errors: Error[] = [];
+  const createClient = production
+    ? () => ImapInboxClientAdapter.forAccount(server.credentials(user))
+    : () => new ImapInboxClientAdapter(createImapClient(server.credentials(user), idle ? { autoIdleDelayMs: 50 } : {}));
   const watcher = new ImapInboxWatcher(
-    () => new ImapInboxClientAdapter(createImapClient(server.credentials(user), idle ? { autoIdleDelayMs: 50 } : {})),
+    createClient,
     (envelopes) => published.push(envelopes),
     (error) => errors.push(error),
     scheduler,
@@ -45,7 +52,7 @@ describe.each([
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     await server.append('alice', 'INBOX', buildMessages(3));
     const scheduler = new FakeScheduler();
-    const { watcher, published } = watcherFor(server, 'alice', scheduler, idle);
+    const { watcher, published } = watcherFor(server, 'alice', scheduler, idle, idle);
     stopAfter = watcher;
     watcher.start();
     await waitUntil(() => scheduler.periodic().length === 1); // the inbox is open
@@ -57,7 +64,8 @@ describe.each([
     const [uid] = await server.append('alice', 'INBOX', [buildMessage({ subject: 'Свежее письмо' })]);
     if (idle) {
       // Nothing but the server's push can report it: the fake scheduler never runs the 60-second check.
-      await waitUntil(() => published.length > 0);
+      // The program's connection enters IDLE within a second; the client's own 15-second delay would miss this.
+      await waitUntil(() => published.length > 0, 5_000);
     } else {
       await scheduler.tick(60_000);
       await waitUntil(() => published.length > 0);

@@ -10,10 +10,11 @@ afterAll(() => {
   if (rule) DOMPurify.addHook('afterSanitizeAttributes', rule);
 });
 
-function cleaned(html: string): Element {
+/** Runs the rule on the first element matching `selector` (default the first element) of `html`. */
+function cleaned(html: string, selector = '*'): Element {
   const holder = document.createElement('div');
   holder.innerHTML = html;
-  const element = holder.firstElementChild!;
+  const element = holder.querySelector(selector)!;
   rule!.call(DOMPurify, element, null, {});
   return element;
 }
@@ -27,8 +28,9 @@ describe('page sanitiser link rule', () => {
     ['a plain link', '<a href="https://example.test/">x</a>'],
     ['a link with its own target and rel', '<a href="https://example.test/" target="_top" rel="opener">x</a>'],
     ['a link without an address', '<a name="top">x</a>'],
-  ])('gives %s target "_blank" and rel "noopener noreferrer"', (_name, html) => {
-    const anchor = cleaned(html);
+    ['an image map area', '<map name="m"><area href="https://example.test/" target="_self" shape="default"></map>', 'area'],
+  ])('gives %s target "_blank" and rel "noopener noreferrer"', (_name, html, selector?: string) => {
+    const anchor = cleaned(html, selector);
     expect([anchor.getAttribute('target'), anchor.getAttribute('rel')]).toEqual(['_blank', 'noopener noreferrer']);
   });
 

@@ -46,6 +46,14 @@ describe('renderMarkdown', () => {
     expect(await links()).toEqual([{ href, target: '_blank', rel: 'noopener noreferrer' }]);
   });
 
+  it('opens an image map area in a new window without a way back', async () => {
+    await render('<map name="m"><area href="https://x.test/" target="_self" rel="opener" shape="default"></map>');
+    const areas = await page.$$eval('[data-testid="markdown-preview"] area', (list) =>
+      list.map((a) => ({ href: a.getAttribute('href'), target: a.getAttribute('target'), rel: a.getAttribute('rel') })),
+    );
+    expect(areas).toEqual([{ href: 'https://x.test/', target: '_blank', rel: 'noopener noreferrer' }]);
+  });
+
   it.each([
     ['a script element', 'до <script>window.__pwned = 1</script> после', /<script/i],
     ['an event handler on an image', '<img src="x" onerror="window.__pwned = 1">', /onerror/i],
@@ -57,6 +65,11 @@ describe('renderMarkdown', () => {
     ['mathematics markup', '<math><mi>x</mi></math>', /<math/i],
     ['an inline frame', '<iframe src="https://evil.test/"></iframe>', /<iframe/i],
     ['a data: frame address', '<a href="data:text/html,<script>window.__pwned=1</script>">x</a>', /data:text\/html/i],
+    ['a style sheet that restyles the page', 'текст<style>body { display: none }</style>', /<style|display/i],
+    ['a link fixed over the whole window', '<a href="https://x.test" style="position:fixed;inset:0">x</a>', /style=|fixed/i],
+    ['a styled block', '<div style="position:fixed;top:0">x</div>', /style=|fixed/i],
+    ['a form with its fields', '<form action="https://evil.test/"><input name="p" value="v"><textarea>t</textarea><button>Войти</button></form>', /<form|<input|<textarea|<button/i],
+    ['a drop-down list', '<select><option>Да</option></select>', /<select|<option/i],
   ])('removes %s', async (_name, markdown, forbidden) => {
     const html = await render(markdown);
     expect(html).not.toMatch(forbidden);
