@@ -29,6 +29,7 @@ beforeEach(() => {
   bridge.handle('listFolders', () => ({ folders: [folder('INBOX', { role: 'inbox' }), folder('Archive')] }));
   bridge.handle('listMessages', ({ offset }) => ({ messages: offset ? [] : envelopes(3), total: 3, unseen: 0 }));
   bridge.handle('fetchMessageBody', ({ messageId }) => ({ id: messageId, html: null, text: '', references: null, inlineImages: [], attachments: [] }));
+  bridge.handle('listRules', () => []);
 });
 
 afterEach(() => {
