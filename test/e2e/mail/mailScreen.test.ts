@@ -1,4 +1,5 @@
 // Protects the mail screen on the real program with Dovecot: a deep Cyrillic folder tree with badges and mutes, marking a branch read on the server, a message limit set and removed from the folder menu and enforced by a retention pass, pane drags stopped at their limits, Ctrl+N under the Russian keyboard layout, and how all of it looks in both designs.
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UiSettings } from '../../../bridge/types.js';
 import { buildMessages } from '../../support/mailFixtures.js';
@@ -221,6 +222,11 @@ describe('the mail screen on the real program', () => {
       expect(program.requestsOf(main, 'createComposeWindow')).toEqual([
         { accountId: 'acc-alice', accountEmail: 'alice@example.test', mode: 'new', to: [], cc: [], bcc: [], subject: '', body: '' },
       ]);
+      // The browser's own Ctrl+N (a new tabbed window) must not come along.
+      await new Promise((done) => setTimeout(done, 1000));
+      const tree = execFileSync('xwininfo', ['-display', display.display, '-root', '-tree']).toString();
+      const titles = [...tree.matchAll(/^\s*0x[0-9a-f]+ "([^"]*)": \("([^"]*)" "Chromium"\)/gm)].filter(([, , instance]) => instance !== 'chromium').map(([, title]) => title);
+      expect(titles.sort()).toEqual(['Tovel Mail', 'Новое письмо']);
       compose.window.destroy();
     } finally {
       await setKeyboardLayout(display.display, 'us');
