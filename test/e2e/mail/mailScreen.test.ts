@@ -59,6 +59,9 @@ describe('the mail screen on the real program', () => {
         await dovecot.append('alice', 'Личное', unread(1, 'Личное'));
         await dovecot.append('alice', 'Личное/Семья/Фотографии с дачи', unread(12, 'Фото'));
         await dovecot.append('alice', LONG, unread(128, 'Отчёт'));
+        // Created without its parent, which the server then lists as "\\Noselect".
+        await dovecot.doveadm(['mailbox', 'create', '-u', 'alice', 'Старое/2025']);
+        await dovecot.append('alice', 'Старое/2025', unread(2, 'Старое'));
         await dovecot.append(
           'alice',
           'Рассылки',
@@ -160,6 +163,29 @@ describe('the mail screen on the real program', () => {
     try {
       for (const path of PROJECTS) expect([path, (await client.status(path, { unseen: true }) || { unseen: -1 }).unseen]).toEqual([path, 0]);
       expect((await client.status('INBOX', { unseen: true }) || { unseen: -1 }).unseen).toBe(3);
+    } finally {
+      await client.logout();
+    }
+  });
+
+  it('opens no list for a "\\Noselect" folder, and marks its subfolders read without it', async () => {
+    const { main } = program;
+    const listsBefore = program.requestsOf(main, 'listMessages').length;
+    await main.click(rowOf('Старое'));
+    await main.waitFor(() => main.evaluate(`!document.querySelector(${JSON.stringify(rowOf('Старое/2025'))})`), 'the branch collapsed');
+    await main.click(rowOf('Старое'));
+    await main.waitFor(() => main.evaluate(`Boolean(document.querySelector(${JSON.stringify(rowOf('Старое/2025'))}))`), 'the branch expanded');
+    expect((await main.store('folders')).activeFolderId).toBe('INBOX');
+    await new Promise((done) => setTimeout(done, 300));
+    expect(program.requestsOf(main, 'listMessages').slice(listsBefore).filter((request) => request.folderId !== 'INBOX')).toEqual([]);
+    expect(await badgeOf(main, 'Старое/2025')).toBe('2');
+    await openMenu('Старое');
+    await chooseEntry('markReadWithChildren');
+    await main.waitFor(async () => (await badgeOf(main, 'Старое/2025')) === null, 'the subfolder badge emptied');
+    expect(program.requestsOf(main, 'markAllRead').slice(-1)).toEqual([{ accountId: 'acc-alice', folderIds: ['Старое/2025'] }]);
+    const client = await program.dovecot.client('alice');
+    try {
+      expect((await client.status('Старое/2025', { unseen: true }) || { unseen: -1 }).unseen).toBe(0);
     } finally {
       await client.logout();
     }
