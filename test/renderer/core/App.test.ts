@@ -120,7 +120,7 @@ describe('App', () => {
     const { router } = await mountApp();
     const event: CalendarEvent = {
       id: 'e1', uid: 'u1', calendarId: 'cal', accountId: 'a', title: 'Планёрка',
-      start: '2027-01-06T09:00:00.000Z', end: '2027-01-06T09:30:00.000Z', isAllDay: false,
+      start: '2027-01-06T09:00:00.000Z', end: '2027-01-06T09:30:00.000Z', isAllDay: false, attendees: [], status: 'confirmed',
     };
     bridge.emit('calendarEventOpenRequested', { event });
     await vi.advanceTimersByTimeAsync(0);
