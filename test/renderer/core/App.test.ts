@@ -29,6 +29,7 @@ beforeEach(() => {
   bridge.handle('listFolders', () => ({ folders: [folder('INBOX', { role: 'inbox' }), folder('Archive')] }));
   bridge.handle('listMessages', ({ offset }) => ({ messages: offset ? [] : envelopes(3), total: 3, unseen: 0 }));
   bridge.handle('fetchMessageBody', ({ messageId }) => ({ id: messageId, html: null, text: '', references: null, inlineImages: [], attachments: [] }));
+  bridge.handle('listRules', () => []);
 });
 
 afterEach(() => {
@@ -127,7 +128,8 @@ describe('App', () => {
     const calendar = useCalendarStore();
     expect(calendar.selectedEvent).toEqual(event);
     expect(calendar.weekStart.getDay()).toBe(1);
-    expect(router.currentRoute.value.path).toBe('/calendar');
+    // The calendar screen is loaded on first use: the navigation ends once its module is in.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/calendar'));
   });
 
   it('clears its timer and ends both subscriptions when unmounted', async () => {

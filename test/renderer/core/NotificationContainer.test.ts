@@ -195,7 +195,8 @@ describe('NotificationContainer', () => {
     (document.body.querySelector('.toast') as HTMLElement).click();
     await flushPromises();
     expect(toasts()).toEqual([]);
-    expect(router.currentRoute.value.path).toBe('/');
+    // The mail screen is loaded on first use: the navigation ends once its module is in.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
     expect(openMessage).toHaveBeenCalledWith('a', envelopeRecord);
 
     FakeNotification.shown[0].onclick!();

@@ -1,0 +1,19 @@
+export interface PaneLimits {
+  /** Width in CSS pixels when the mail screen is shown. */
+  initial: number;
+  min: number;
+  max: number;
+}
+
+/** The two panes the user can resize; their widths live in memory only. */
+export const PANE_LIMITS = {
+  folders: { initial: 240, min: 180, max: 400 },
+  messages: { initial: 360, min: 240, max: 600 },
+} as const satisfies Record<string, PaneLimits>;
+
+export type ResizablePane = keyof typeof PANE_LIMITS;
+
+export function clampPaneWidth(pane: ResizablePane, width: number): number {
+  const { min, max } = PANE_LIMITS[pane];
+  return Math.min(max, Math.max(min, width));
+}
