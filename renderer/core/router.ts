@@ -11,7 +11,7 @@ const placeholder = () => import('./RoutePlaceholder.vue');
  * fragment shows an empty router view.
  */
 export const ROUTES: readonly RouteRecordRaw[] = [
-  { path: '/', name: 'mail', component: placeholder, meta: { title: 'Почта' } },
+  { path: '/', name: 'mail', component: () => import('../mail/MailView.vue'), meta: { title: 'Почта' } },
   { path: '/settings', name: 'settings', component: placeholder, meta: { title: 'Настройки' } },
   { path: '/statistics', name: 'statistics', component: placeholder, meta: { title: 'Статистика' } },
   { path: '/calendar', name: 'calendar', component: placeholder, meta: { title: 'Календарь' } },
