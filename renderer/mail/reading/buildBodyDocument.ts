@@ -14,9 +14,12 @@ export const BODY_FRAME_SANDBOX = 'allow-same-origin allow-popups';
  */
 export const BODY_LINK_COLOR = '#a8e600';
 
-// The body stays transparent so the pane's reading surface shows through.
+// The body stays transparent so the pane's reading surface shows through. The panels stay at
+// or below 5 % white: the colour fitting takes anything more opaque for a light background.
 const SHARED_STYLE = `
 html, body { margin: 0; background: transparent; }
+/* The reading surface is dark: scroll bars and controls too (the frame element says the same, else it is painted opaque). */
+:root { color-scheme: dark; }
 body {
   padding: 4px 2px 16px;
   color: rgba(255, 255, 255, 0.88);
@@ -37,7 +40,7 @@ blockquote {
 }
 pre, code {
   font-family: ui-monospace, 'Cascadia Mono', 'DejaVu Sans Mono', Consolas, 'Liberation Mono', monospace;
-  font-size: 13px; background: rgba(255, 255, 255, 0.06); border-radius: 4px;
+  font-size: 13px; background: rgba(255, 255, 255, 0.05); border-radius: 4px;
 }
 code { padding: 1px 4px; }
 pre { padding: 8px 10px; overflow-x: auto; }
