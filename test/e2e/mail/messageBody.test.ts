@@ -69,6 +69,7 @@ const DARK_HTML = `<p class="black" style="color:#000000">Чёрный текс�
 <div style="color:#1a1a2e"><span class="inherits">Унаследованный тёмный цвет тоже светлеет.</span></div>`;
 
 const WHITE_HTML = `<div style="background:#ffffff;color:#222;padding:24px"><h2>Счёт № 1842</h2><p>Оплатите до 15 декабря.</p></div>`;
+const NEAR_BLACK_HTML = `<html><body style="background-color:rgb(20,20,20)"><p>Почти чёрный фон: свечения нет.</p><table bgcolor="#336699"><tr><td>ячейка</td></tr></table></body></html>`;
 const WHITE_BODY_HTML = `<html><body style="background-color:#ffffff;color:#202020"><p>Письмо на белом фоне целиком.</p></body></html>`;
 
 const SCRIPT_HTML = `<p>Скрипты: ни один не должен выполниться.</p>
@@ -111,6 +112,7 @@ describe('the message body on the real program', () => {
           buildMessage({ subject: 'Тёмный текст', from: 'Дизайнер <design@example.test>', date: at(3), html: DARK_HTML }),
           buildMessage({ subject: 'Белый счёт', from: 'Бухгалтерия <billing@example.test>', date: at(4), html: WHITE_HTML }),
           buildMessage({ subject: 'Белое тело', from: 'Бухгалтерия <billing@example.test>', date: at(5), html: WHITE_BODY_HTML }),
+          buildMessage({ subject: 'Почти чёрное тело', from: 'Бухгалтерия <billing@example.test>', date: at(7), html: NEAR_BLACK_HTML }),
           buildMessage({ subject: 'Скрипты', from: 'Mallory <mallory@example.test>', date: at(6), html: withPort(SCRIPT_HTML) }),
           readEml(join(import.meta.dirname, '../../fixtures/eml/hostile.eml')),
           relatedMessage('Широкая картинка', '<p>Картинка шире окна:</p><img src="cid:wide" alt="Широкая">', [
@@ -129,7 +131,7 @@ describe('the message body on the real program', () => {
     });
     main = program.main;
     program.platform.openExternal = async (url: string) => void opened.push(url);
-    await main.waitFor(async () => (await main.store('messages'))?.messages.length === 8, 'the inbox');
+    await main.waitFor(async () => (await main.store('messages'))?.messages.length === 9, 'the inbox');
   }, 120_000);
 
   afterAll(async () => {
@@ -208,7 +210,7 @@ describe('the message body on the real program', () => {
       expect(program.platform.getAllWindows(), envelope.subject).toHaveLength(1);
     }
     await main.storeAction('folders', 'setActiveFolder', 'INBOX');
-    await main.waitFor(async () => (await main.store('messages')).messages.length === 8, 'the inbox again');
+    await main.waitFor(async () => (await main.store('messages')).messages.length === 9, 'the inbox again');
   });
 
   it('turns black text on the dark surface light and white text in a white cell dark, and leaves the rest', async () => {
@@ -231,6 +233,9 @@ describe('the message body on the real program', () => {
   it('tints the glow with the body\'s own background, else the first table\'s, and clears it for a transparent message', async () => {
     await open('Белое тело');
     expect(await glow()).toEqual(['255', '255', '255', '0.26']);
+    // A body of rgb(20, 20, 20) sums to 60: not enough; its first table then tints.
+    await open('Почти чёрное тело');
+    expect(await glow()).toEqual(['51', '102', '153', '0.26']);
     await open('Новости кофейни');
     expect(await glow()).toEqual(['255', '204', '0', '0.26']);
     const [x, y] = await main.evaluate<string[]>(`['x','y'].map((part) => document.documentElement.style.getPropertyValue('--glow-' + part))`);
@@ -318,7 +323,7 @@ describe('the message body on the real program', () => {
     ['liquid-glass-zoom-1.5', { designSystem: 'liquid-glass' as const, uiScale: 1.5 }],
   ])('shows the bodies in %s', async (name, settings) => {
     await main.restart(settings);
-    await main.waitFor(async () => (await main.store('messages'))?.messages.length === 8, 'the inbox');
+    await main.waitFor(async () => (await main.store('messages'))?.messages.length === 9, 'the inbox');
     for (const [subject, shot] of [['Новости кофейни', 'newsletter'], ['Тёмный текст', 'dark-fitted'], ['Простой текст', 'plain']] as const) {
       await open(subject);
       expect(await main.evaluate('document.documentElement.scrollWidth <= innerWidth')).toBe(true);

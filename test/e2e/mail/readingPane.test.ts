@@ -88,6 +88,9 @@ describe('the reading pane on the real program', () => {
     return envelope;
   }
 
+  /** Lets the entrance transitions end before a screenshot. */
+  const settle = () => main.evaluate('new Promise((done) => setTimeout(() => done(true), 300))');
+
   const rowTexts = () =>
     main.evaluate<Record<string, string[]>>(`Object.fromEntries(Array.from(document.querySelectorAll('.header-row')).map((row) => [
       row.querySelector('.header-row__label').textContent,
@@ -145,6 +148,7 @@ describe('the reading pane on the real program', () => {
     await main.hover('.message-header__subject');
     await main.hover('.contact-popup__copy');
     await main.waitFor(() => main.evaluate<boolean>(`document.querySelector('.app-tooltip--visible')?.textContent === 'Скопировано!'`), 'the copied tooltip');
+    await settle();
     await main.screenshot('reading-contact-popup-liquid-glass');
     const copied = await main.evaluate<string>(`navigator.clipboard.readText().catch(() => null)`);
     const viaBackend = program.requestsOf(main, 'copyToClipboard');
@@ -239,20 +243,25 @@ describe('the reading pane on the real program', () => {
     expect(readFileSync(second).equals(REPORT)).toBe(true);
   });
 
-  it('shows every stage of the chips', async () => {
-    const { window } = main;
+  /** Puts the chips in the busy and failed stages by the backend's own events. */
+  async function showStages(): Promise<void> {
     const ids = await main.evaluate<Record<string, string>>(`(() => {
       const store = document.getElementById('app').__vue_app__.config.globalProperties.$pinia._s.get('messages');
       return Object.fromEntries(store.messageBody.attachments.map((attachment) => [attachment.filename, attachment.id]));
     })()`);
-    window.send('attachmentProgress', { attachmentId: ids['фото.png'], stage: 'downloading', progress: 10 });
-    window.send('attachmentProgress', { attachmentId: ids['data.csv'], stage: 'saving', progress: 70 });
-    window.send('attachmentProgress', {
+    main.window.send('attachmentProgress', { attachmentId: ids['фото.png'], stage: 'downloading', progress: 10 });
+    main.window.send('attachmentProgress', { attachmentId: ids['data.csv'], stage: 'saving', progress: 70 });
+    main.window.send('attachmentProgress', {
       attachmentId: ids['Очень длинное название файла вложения для проверки обрезки имени.docx'],
       stage: 'error',
       progress: 0,
       error: 'EACCES: permission denied',
     });
+    await main.waitFor(async () => (await stageOf('data.csv')) === 'saving', 'the staged chips');
+  }
+
+  it('shows every stage of the chips', async () => {
+    await showStages();
     await main.waitFor(async () => (await stageOf('data.csv')) === 'saving', 'the staged chips');
     expect(await stageOf('фото.png')).toBe('downloading');
     await main.screenshot('reading-attachments-stages-liquid-glass');
@@ -304,11 +313,14 @@ describe('the reading pane on the real program', () => {
     await main.screenshot(`reading-many-recipients-collapsed-${name}`);
     await main.click('.header-row:nth-child(1) .address-chip');
     await main.waitFor(() => main.evaluate<boolean>(`Boolean(document.querySelector('.contact-popup'))`), 'the popup');
+    await settle();
     await main.screenshot(`reading-contact-popup-${name}`);
     await main.press('Escape');
     await open(SUBJECTS.files);
     await main.click(chip('фото.png'));
     await main.waitFor(async () => (await stageOf('фото.png')) === 'done', 'the photo saved');
     await main.screenshot(`reading-attachments-done-${name}`);
+    await showStages();
+    await main.screenshot(`reading-attachments-stages-${name}`);
   });
 });
