@@ -179,7 +179,7 @@ describe('the message body on the real program', () => {
       const pinia = document.getElementById('app').__vue_app__.config.globalProperties.$pinia;
       const store = pinia._s.get('messages');
       store.messageBody = { ...store.messageBody, html: ${JSON.stringify(
-        withScripts(port),
+        withScripts(),
       )}, text: null };
       return true;
     })()`);
@@ -340,7 +340,7 @@ describe('the message body on the real program', () => {
 });
 
 /** Markup with scripts of every kind and a javascript: link, as no sanitiser would pass it. */
-function withScripts(port: number): string {
+function withScripts(): string {
   return `<p id="raw-marker">Без очистки</p><script>parent.__pwned = 'raw script'</script>
 <img src="cid:nothing-here" onerror="parent.__pwned = 'raw onerror'" onload="parent.__pwned = 'raw onload'">
 <a id="raw-link" href="javascript:parent.__pwned='raw href'">ссылка</a>
