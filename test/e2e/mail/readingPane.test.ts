@@ -175,6 +175,9 @@ describe('the reading pane on the real program', () => {
     await main.waitFor(() => main.evaluate<boolean>(`document.querySelector('.contact-popup')?.textContent.includes('olga@example.test') === true`), 'the sender instead');
     await main.click('.message-header__subject');
     await main.waitFor(() => main.evaluate<boolean>(`!document.querySelector('.contact-popup')`), 'closed by a press elsewhere');
+    await main.click('.header-row:nth-child(1) .address-chip');
+    await main.click('.message-body__frame');
+    await main.waitFor(() => main.evaluate<boolean>(`!document.querySelector('.contact-popup')`), 'closed by a press in the message');
   });
 
   it('flags, marks unread and deletes on the server from the action bar', async () => {
