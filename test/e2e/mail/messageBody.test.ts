@@ -300,6 +300,13 @@ describe('the message body on the real program', () => {
     expect(await main.evaluate(`document.querySelector('[data-preview="toggle"]').textContent.trim()`)).toBe('Исходный размер');
     await main.click('[data-preview="close"]');
     await main.waitFor(() => main.evaluate<boolean>(`!document.querySelector('dialog.image-preview')`), 'closed by its button');
+
+    // Another body in the same view (both come from the cache) closes an open preview.
+    await clickInFrame('img');
+    await main.waitFor(() => main.evaluate<boolean>(`document.querySelector('dialog.image-preview')?.open === true`), 'the preview once more');
+    await open('Новости кофейни');
+    expect(await main.evaluate(`Boolean(document.querySelector('dialog.image-preview'))`)).toBe(false);
+    expect(await glow()).toEqual(['255', '204', '0', '0.26']);
   });
 
   it('hands a link to a loopback address to the system\'s browser and stays on its page, asking for no permission', async () => {

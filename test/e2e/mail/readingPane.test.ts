@@ -1,4 +1,5 @@
 // Protects the reading pane on the real program with Dovecot: the header's address lines and contact popup, the action bar acting on the server, the agent's verdict, saving and opening attachments through their chip stages, and replying in a compose window that carries the reply's UID and In-Reply-To.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -150,9 +151,9 @@ describe('the reading pane on the real program', () => {
     await main.waitFor(() => main.evaluate<boolean>(`document.querySelector('.app-tooltip--visible')?.textContent === 'Скопировано!'`), 'the copied tooltip');
     await settle();
     await main.screenshot('reading-contact-popup-liquid-glass');
-    const copied = await main.evaluate<string>(`navigator.clipboard.readText().catch(() => null)`);
-    const viaBackend = program.requestsOf(main, 'copyToClipboard');
-    expect(copied === 'olga@example.test' || viaBackend.some((payload) => payload.text === 'olga@example.test')).toBe(true);
+    // What the system's clipboard holds now (the page may not read it: the program refuses pages that permission).
+    const clipboard = execFileSync('xclip', ['-selection', 'clipboard', '-o'], { env: { ...process.env, ...program.display.env }, encoding: 'utf8', timeout: 5000 });
+    expect(clipboard).toBe('olga@example.test');
 
     await main.press('Escape');
     await main.waitFor(() => main.evaluate<boolean>(`!document.querySelector('.contact-popup')`), 'closed by Escape');
