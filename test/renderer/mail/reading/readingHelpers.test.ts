@@ -61,6 +61,10 @@ describe('formatFullDate', () => {
     expect(formatFullDate(new Date(2026, 2, 6, 14, 5).toISOString())).toBe('Friday, March 6, 2026 at 14:05');
     expect(formatFullDate(new Date(2026, 0, 4, 9, 0).toISOString())).toBe('Sunday, January 4, 2026 at 09:00');
   });
+
+  it('shows a text that is no date as it came', () => {
+    expect(formatFullDate('not a date')).toBe('not a date');
+  });
 });
 
 describe('reply and forward sessions', () => {
