@@ -60,6 +60,20 @@ describe('the reminder window on the real program', () => {
   /** The window placed at its page's height: clicks land where the page says its buttons are. */
   const settled = () => eventually(async () => (await reminder.window.readBounds()).height === await cardsHeight(), 'the window at its page\'s height');
 
+  /**
+   * A real click, tried again when it had no effect: on a loaded machine the window can still be
+   * moving to its new height between reading a button's place and the click.
+   */
+  async function clickUntil(selector: string, done: () => boolean | Promise<boolean>, what: string): Promise<void> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await settled();
+      // After a click that did take effect late, the element may be gone.
+      await reminder.click(selector).catch(() => {});
+      if (await eventually(done, what, 4_000).then(() => true, () => false)) return;
+    }
+    await eventually(done, what, 1_000);
+  }
+
   it('appears at the bottom right, above the others, without taking the focus, as high as its page', async () => {
     const area = program.platform.getPrimaryWorkArea();
     const mainX = await xWindowOf(program.display, program.main.window);
@@ -95,23 +109,18 @@ describe('the reminder window on the real program', () => {
   });
 
   it('"Открыть" hands the event to the main window and dismisses its reminder', async () => {
-    await settled();
-    await reminder.click('.reminder-card[data-key^="ews::m2|"] .actions button:nth-child(1)');
-    await program.main.waitFor(async () => (await program.main.evaluate<string>('location.hash')) === '#/calendar', 'the calendar route');
+    await clickUntil('.reminder-card[data-key^="ews::m2|"] .actions button:nth-child(1)',
+      async () => (await program.main.evaluate<string>('location.hash')) === '#/calendar', 'the calendar route');
     const calendar = await program.main.store('calendar');
     expect(calendar?.selectedEvent?.title).toBe('Обзор квартала');
     await eventually(async () => program.app.reminderService.list().length === 2, 'two reminders left');
   });
 
   it('hides when the last reminder is dismissed, and a user\'s close dismisses all', async () => {
-    await settled();
     const [first] = program.app.reminderService.list();
-    await reminder.click(`.reminder-card[data-key="${first.key}"] .close`);
-    await eventually(() => program.app.reminderService.list().length === 1, 'one reminder left');
-    await settled();
+    await clickUntil(`.reminder-card[data-key="${first.key}"] .close`, () => program.app.reminderService.list().length === 1, 'one reminder left');
     const [last] = program.app.reminderService.list();
-    await reminder.click(`.reminder-card[data-key="${last.key}"] .close`);
-    await eventually(() => !reminder.window.isVisible(), 'the window hidden');
+    await clickUntil(`.reminder-card[data-key="${last.key}"] .close`, () => !reminder.window.isVisible(), 'the window hidden');
 
     // A new meeting brings the window back; the user closes it from the window manager.
     items = [item('m4', 'Ретроспектива', 9 * MINUTE)];
