@@ -26,19 +26,29 @@ const HOSTILE: Array<[string, string]> = [
   ['200,000 nested <div>', '<div>'.repeat(200_000)],
 ];
 
-/** Largest pause between the ticks of a 1 ms timer, in milliseconds, from now until `stop`. */
+/**
+ * Largest pause between the ticks of a 1 ms timer, in milliseconds, from now until `stop`. A
+ * pause counts only as long as the event loop was busy meanwhile: on a loaded machine the system
+ * may leave the whole process waiting for a core, which is no work of ours holding the loop (the
+ * loop's own busy time is measured apart from the sanitiser's thread).
+ */
 function heartbeat(): { stop(): number } {
   let last = performance.now();
+  let lastUse = performance.eventLoopUtilization();
   let gap = 0;
-  const timer = setInterval(() => {
+  const beat = () => {
     const now = performance.now();
-    gap = Math.max(gap, now - last);
+    const use = performance.eventLoopUtilization(lastUse);
+    gap = Math.max(gap, Math.min(now - last, use.active));
     last = now;
-  }, 1);
+    lastUse = performance.eventLoopUtilization();
+  };
+  const timer = setInterval(beat, 1);
   return {
     stop() {
       clearInterval(timer);
-      return Math.max(gap, performance.now() - last);
+      beat();
+      return gap;
     },
   };
 }
