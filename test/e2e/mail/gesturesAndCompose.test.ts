@@ -191,8 +191,20 @@ describe('swipe, pull and compose on the real program', () => {
     for (let i = 0; i < 14; i++) await wheel(main, at, 0, -100);
     await main.waitForText('Потяните для обновления');
     await main.screenshot('pull-indicator-liquid-glass');
-    for (let i = 0; i < 11; i++) await wheel(main, at, 0, -100);
-    await main.waitFor(async () => (await listed()).some((message) => message.subject === 'Новая задача из пулла'), 'the delivered message listed');
+    // The reload's page is held back a moment, so the reloading state can be looked at.
+    const dispatch = program.platform.dispatch;
+    program.platform.dispatch = (name, payload, sender) =>
+      name === 'listMessages' ? pause(1500).then(() => dispatch.call(program.platform, name, payload, sender)) : dispatch.call(program.platform, name, payload, sender);
+    try {
+      // 25 steps reach the threshold from rest; more are sent only if the screenshot above took longer than the decay delay.
+      const refreshing = () => main.evaluate<boolean>(`document.body.innerText.includes('Обновление...')`);
+      for (let i = 0; i < 40 && !(await refreshing()); i++) await wheel(main, at, 0, -100);
+      await main.waitForText('Обновление...');
+      await main.screenshot('pull-refreshing-liquid-glass');
+      await main.waitFor(async () => (await listed()).some((message) => message.subject === 'Новая задача из пулла'), 'the delivered message listed');
+    } finally {
+      program.platform.dispatch = dispatch;
+    }
     expect(program.requestsOf(main, 'listMessages').slice(loadsBefore)).toEqual([
       { accountId: 'acc-alice', folderId: WORK, offset: 0, limit: 50, unseenOnly: false },
     ]);
