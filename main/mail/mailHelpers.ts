@@ -36,20 +36,4 @@ export function hasAttachments(node: BodyStructureNode | null | undefined): bool
   return false;
 }
 
-export interface AccountAddressSource {
-  email: string;
-  credentials: { host: string };
-}
-
-/**
- * The address the account sends from: its e-mail when that holds "@", otherwise
- * the entered name at the IMAP host's parent domain ("imap.example.org" gives
- * "example.org"; a host without a dot is taken whole).
- */
-export function getAccountEmail(account: AccountAddressSource): string {
-  const email = (account.email ?? '').trim();
-  if (email.includes('@')) return email;
-  const host = account.credentials?.host ?? '';
-  const dot = host.indexOf('.');
-  return `${email}@${dot === -1 ? host : host.slice(dot + 1)}`;
-}
+export { getAccountEmail, type AccountAddressSource } from '../../bridge/accountEmail.js';

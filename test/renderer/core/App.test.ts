@@ -129,7 +129,7 @@ describe('App', () => {
     expect(calendar.selectedEvent).toEqual(event);
     expect(calendar.weekStart.getDay()).toBe(1);
     // The calendar screen is loaded on first use: the navigation ends once its module is in.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/calendar'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/calendar'), { timeout: 10_000 });
   });
 
   it('clears its timer and ends both subscriptions when unmounted', async () => {

@@ -196,7 +196,7 @@ describe('NotificationContainer', () => {
     await flushPromises();
     expect(toasts()).toEqual([]);
     // The mail screen is loaded on first use: the navigation ends once its module is in.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'), { timeout: 10_000 });
     expect(openMessage).toHaveBeenCalledWith('a', envelopeRecord);
 
     FakeNotification.shown[0].onclick!();

@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAccountsStore } from '../../../../renderer/core/stores/useAccountsStore';
-import { getAccountEmail } from '../../../../renderer/mail/compose/getAccountEmail';
+import { getAccountEmail } from '../../../../renderer/mail/compose/useComposeStore';
 import { useComposeStore } from '../../../../renderer/mail/compose/useComposeStore';
 import { installFakeBridge, type FakeBridge } from '../../support/fakeBridge';
 import { account } from '../../support/mailRecords';
@@ -20,7 +20,7 @@ describe('getAccountEmail', () => {
     { email: 'anna', host: 'mail.example.ru', answer: 'anna@example.ru' },
     { email: ' anna ', host: 'localhost', answer: 'anna@localhost' },
   ])('$email at $host sends as $answer', ({ email, host, answer }) => {
-    expect(getAccountEmail({ email, credentials: { host, port: 993, secure: true, username: 'u', password: '' } })).toBe(answer);
+    expect(getAccountEmail({ email, credentials: { host } })).toBe(answer);
   });
 });
 

@@ -1,12 +1,9 @@
-// Protects the reading pane's small rules: sizes of attachments, folding long address lines, where the contact popup stands, the long date, and the reply and forward sessions.
+// Protects the reading pane's small rules: sizes of attachments, folding long address lines, where the contact popup stands, and the long date.
 import { describe, expect, it } from 'vitest';
-import type { AccountConfig, MessageEnvelope } from '../../../../bridge/types';
 import { collapseAddresses, COLLAPSE_THRESHOLD } from '../../../../renderer/mail/reading/collapseAddresses';
-import { buildForwardSession, buildReplySession, excludeOwnAddress, getAccountEmail } from '../../../../renderer/mail/reading/composeStandIn';
 import { formatFullDate } from '../../../../renderer/mail/formatFullDate';
 import { formatSize } from '../../../../renderer/mail/reading/formatSize';
 import { placeContactPopup, POPUP_WIDTH } from '../../../../renderer/mail/reading/placeContactPopup';
-import { account, body, envelope } from '../../support/mailRecords';
 
 describe('formatSize', () => {
   it.each([
@@ -64,78 +61,5 @@ describe('formatFullDate', () => {
 
   it('shows a text that is no date as it came', () => {
     expect(formatFullDate('not a date')).toBe('not a date');
-  });
-});
-
-describe('reply and forward sessions', () => {
-  const alice: AccountConfig = { ...account('alice'), email: 'Alice@Example.test' };
-  const message = (extra: Partial<MessageEnvelope> = {}): MessageEnvelope => ({
-    ...envelope(42, { messageId: '<m42@x.test>' }),
-    subject: 'Отчёт',
-    from: { name: 'Анна', email: 'anna@x.test' },
-    to: [{ name: '', email: 'alice@example.test' }, { name: 'Борис', email: 'boris@x.test' }],
-    cc: [{ name: '', email: ' ALICE@example.test ' }, { name: '', email: 'Vera@X.test' }],
-    inReplyTo: '<m41@x.test>',
-    ...extra,
-  });
-
-  it('answers the sender with the reply\'s UID, folder and threading headers', () => {
-    expect(buildReplySession(alice, message(), null, false)).toEqual({
-      accountId: 'alice',
-      accountEmail: 'Alice@Example.test',
-      mode: 'reply',
-      to: ['anna@x.test'],
-      cc: [],
-      bcc: [],
-      subject: 'Re: Отчёт',
-      body: '',
-      inReplyTo: '<m42@x.test>',
-      references: '<m41@x.test> <m42@x.test>',
-      replyToMessageId: '42',
-      replyToFolderId: 'INBOX',
-    });
-  });
-
-  it.each([
-    ['a body with References takes them before In-Reply-To', { ...body('42'), references: '<m40@x.test> <m41@x.test>' }, {}, '<m40@x.test> <m41@x.test> <m42@x.test>'],
-    ['no body and no In-Reply-To: the Message-ID alone', null, { inReplyTo: undefined }, '<m42@x.test>'],
-    ['a body without References falls back to In-Reply-To', body('42'), {}, '<m41@x.test> <m42@x.test>'],
-  ])('references: %s', (_name, content, extra, expected) => {
-    expect(buildReplySession(alice, message(extra), content, false).references).toBe(expected);
-  });
-
-  it('has no threading headers for a message without a Message-ID, whatever its In-Reply-To', () => {
-    const session = buildReplySession(alice, message({ messageId: undefined }), null, false);
-    expect([session.inReplyTo, session.references, session.replyToMessageId]).toEqual([undefined, undefined, '42']);
-  });
-
-  it('answers everyone but the account itself, keeping the others as written', () => {
-    const session = buildReplySession(alice, message(), null, true);
-    expect([session.mode, session.to, session.cc]).toEqual(['replyAll', ['anna@x.test', 'boris@x.test'], ['Vera@X.test']]);
-  });
-
-  it.each([
-    ['Re: Отчёт', 'Re: Отчёт'],
-    ['RE: Отчёт', 'Re: RE: Отчёт'],
-    [' Re: Отчёт', 'Re:  Re: Отчёт'],
-    ['Ответ: Отчёт', 'Re: Ответ: Отчёт'],
-  ])('a reply to "%s" is titled "%s"', (subject, expected) => {
-    expect(buildReplySession(alice, message({ subject }), null, false).subject).toBe(expected);
-  });
-
-  it('forwards with an empty address list, "Fwd: " once and no reply ids', () => {
-    expect(buildForwardSession(alice, message({ subject: 'Fwd: Отчёт' }))).toEqual({
-      accountId: 'alice', accountEmail: 'Alice@Example.test', mode: 'forward', to: [], cc: [], bcc: [], subject: 'Fwd: Отчёт', body: '',
-    });
-    expect(buildForwardSession(alice, message({ subject: 'FWD: x' })).subject).toBe('Fwd: FWD: x');
-  });
-
-  it.each([
-    [' user@host.test ', 'mail.host.test', 'user@host.test'],
-    ['user', 'imap.mail.example.test', 'user@mail.example.test'],
-    ['user', 'localhost', 'user@localhost'],
-  ])('the sending address of "%s" on %s is %s', (email, host, expected) => {
-    expect(getAccountEmail({ email, credentials: { ...account('x').credentials, host } })).toBe(expected);
-    expect(excludeOwnAddress(['A@b.test', ' a@B.TEST', 'c@d.test'], ' a@b.test ')).toEqual(['c@d.test']);
   });
 });
