@@ -26,7 +26,7 @@ describe('mail agent passes on Dovecot', () => {
   let userCount = 0;
 
   beforeAll(async () => {
-    server = await startDovecot({ users: Array.from({ length: 32 }, (_, i) => `a${i + 1}`) });
+    server = await startDovecot({ users: Array.from({ length: 36 }, (_, i) => `a${i + 1}`) });
   });
   afterAll(async () => {
     await server?.stop();
@@ -118,6 +118,17 @@ describe('mail agent passes on Dovecot', () => {
     await fixture.agent.scan();
     expect(model.requests).toHaveLength(3);
     expect(fixture.agent.getMailStatistics()).toMatchObject({ analyzed: 3, important: 1, unimportant: 2 });
+  });
+
+  it('gives the model the Markdown of HTML-only mail, and the text part where there is one', async () => {
+    await connect();
+    await fixture.agent.scan();
+    await server.append(user, 'INBOX', [
+      buildMessage({ subject: 'Только HTML', html: '<p>Срок: <b>пятница</b></p><ul><li>смета</li></ul>' }),
+      buildMessage({ subject: 'Оба вида', text: 'Простой текст', html: '<p>Разметка</p>' }),
+    ]);
+    await fixture.agent.scan();
+    expect(model.requests.map((request) => mailsOf(request)[0].text.trim())).toEqual(['Срок: **пятница**\n\n-   смета', 'Простой текст']);
   });
 
   it('sends batches of 3 in waves of 2: two requests in flight, then one', async () => {
@@ -548,6 +559,21 @@ describe('mail agent passes on Dovecot', () => {
       expect(fixture.analyses.map((event) => event.envelope.subject)).toEqual(['ВАЖНО: первое', 'ВАЖНО: второе', 'ВАЖНО: третье']);
       expect(fixture.notifications).toHaveLength(2);
       expect(fixture.agent.getStatus()).toBe('waiting');
+    });
+
+    it('a folder first seen with new mail queued takes its baseline at that mail, which is analysed; older mail of it is existing', async () => {
+      await connectHooked();
+      await server.createFolder(user, 'Проекты');
+      await appendNew(['Старое'], 'Проекты');
+      const [fresh] = await appendNew(['ВАЖНО: новое'], 'Проекты');
+      await mail.manager.listFolders(accountId);
+      const [event] = (await mail.manager.listMessagesAfterUid(accountId, 'Проекты', fresh - 1, 1)).messages.map((envelope) => ({ accountId, folderId: 'Проекты', envelope }));
+      await mail.manager.handleNewMail(event);
+      await fixture.scheduler.fireNext();
+      await settled();
+      expect(subjectsOf(model.requests)).toEqual(['ВАЖНО: новое']);
+      expect(fixture.agent.getBaselines()[getFolderBaselineKey(accountId, 'Проекты')]).toMatchObject({ nextUid: fresh });
+      expect(fixture.notifications.map((sent) => sent.envelope.subject)).toEqual(['ВАЖНО: новое']);
     });
 
     it('opening a folder with undecided new mail queues it, and it is analysed 100 ms later', async () => {

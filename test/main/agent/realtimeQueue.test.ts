@@ -52,6 +52,7 @@ describe('notification filter', () => {
     ['a muted folder: the pages announce', () => fixture.agent.setMutedFolders({ 'a:INBOX': null }), mail('12'), false, false],
     ['after a model failure: the pages announce', () => fixture.agent.notifications.fail(), mail('12'), false, false],
     ['a folder not seen yet: taken over', () => {}, mail('1', 'Новая'), true, true],
+    ['a stopped service: the pages announce', () => fixture.agent.stop(), mail('12'), false, false],
   ])('%s', (_name, arrange, event, answer, held) => {
     arrange();
     expect(fixture.agent.filterNotification(event)).toBe(answer);
