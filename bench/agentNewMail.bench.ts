@@ -11,48 +11,24 @@ import { MailAgentService, NEW_MAIL_DELAY_MS } from '../main/agent/MailAgentServ
 import { createDefaultAgentSettings, createMailAgentStoreDefaults, type MailAgentStoreData } from '../main/agent/agentDefaults.js';
 import { CredentialStore } from '../main/core/CredentialStore.js';
 import { JsonStore } from '../main/core/JsonStore.js';
-import { watcherScheduler } from '../main/core/watcherScheduler.js';
-import { AccountManager } from '../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../main/mail/newmail/NewMailDeduplicator.js';
-import { ImapInboxClientAdapter, WATCHER_AUTO_IDLE_DELAY_MS } from '../main/mail/watcher/ImapInboxClientAdapter.js';
-import { ImapInboxWatcher } from '../main/mail/watcher/ImapInboxWatcher.js';
+import { WATCHER_AUTO_IDLE_DELAY_MS } from '../main/mail/watcher/ImapInboxClientAdapter.js';
 import { startDovecot } from '../test/support/dovecot.js';
 import { chatAnswer, startFakeModelServer } from '../test/support/fakeModelServer.js';
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { buildMessage } from '../test/support/mailFixtures.js';
 import { compareSpreads, describeComparison } from './compareTimings.js';
 import { measureInChild, measureTrustingFixtureCa } from './trustFixtureCa.js';
+import { pause, waitFor, watchedAccountManager } from './watchedAccounts.js';
 
 const ROUNDS = 15;
 const ACCOUNT_ID = 'acc-dana';
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(check: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await pause(1);
-  }
-}
 
 async function measure(): Promise<void> {
   const server = await startDovecot({ users: ['dana'] });
   const model = await startFakeModelServer();
   model.answer(chatAnswer(JSON.stringify({ notify: true, reason: 'Требует ответа' })));
   const platform = new FakePlatform();
-  const manager = new AccountManager(
-    (config, publish) =>
-      new ImapInboxWatcher(
-        () => ImapInboxClientAdapter.forAccount(config.credentials),
-        publish,
-        (error) => console.warn('[InboxWatcher] %s:', config.email, error.message),
-        watcherScheduler,
-      ),
-    new NewMailDeduplicator(() => Date.now()),
-    platform,
-    platform.getPath('userData'),
-  );
+  const manager = watchedAccountManager(platform);
   // When the main window hears of each subject: plain new mail, or the agent's announcement.
   const announced = new Map<string, number>();
   const window = platform.createWindow({ route: '/', width: 1280, height: 800 });

@@ -437,8 +437,7 @@ export class MailAgentService {
 
   /** The real-time queue's one-shot timer; mail queued before it fires joins the same flush. */
   scheduleNewMail(): void {
-    if (this.stopped || this.running || this.eventTimer || this.queuedFolders.size === 0 || this.realtimeRetryBlocked) return;
-    if (!this.notifications.isAvailable() || !this.getSettings().enabled) return;
+    if (this.eventTimer || !this.canRunRealtime()) return;
     this.eventTimer = this.scheduler.after(NEW_MAIL_DELAY_MS, () => {
       this.eventTimer = null;
       void this.flushNewMail();
@@ -447,15 +446,28 @@ export class MailAgentService {
 
   /** The real-time run over the queued folders. Never fails: every failure is recorded. */
   async flushNewMail(): Promise<void> {
-    if (this.stopped || this.running || this.queuedFolders.size === 0 || this.realtimeRetryBlocked) return;
-    if (!this.notifications.isAvailable() || !this.getSettings().enabled) return;
+    if (!this.canRunRealtime()) return;
     this.eventTimer?.();
     this.eventTimer = null;
+    await this.inRun((revision) => this.processQueuedFolders(revision), errorContexts.flush);
+  }
+
+  /**
+   * Queued mail may start a run of its own: nothing runs, the real-time path is not blocked, and
+   * the hand-over is available (after a model failure only the periodic pass drains the queue).
+   */
+  private canRunRealtime(): boolean {
+    if (this.stopped || this.running || this.queuedFolders.size === 0 || this.realtimeRetryBlocked) return false;
+    return this.notifications.isAvailable() && this.getSettings().enabled;
+  }
+
+  /** One run: begun, the work, any failure that escapes it recorded under the context, finished. */
+  private async inRun(work: (revision: number) => Promise<void>, context: string): Promise<void> {
     const revision = this.beginRun();
     try {
-      await this.processQueuedFolders(revision);
+      await work(revision);
     } catch (error) {
-      this.recordError(error, errorContexts.flush);
+      this.recordError(error, context);
     } finally {
       this.finishRun();
     }
@@ -565,14 +577,7 @@ export class MailAgentService {
   /** One pass over every connected account. Never fails: every failure is recorded. */
   async scan(): Promise<void> {
     if (this.stopped || this.running || !this.getSettings().enabled) return;
-    const revision = this.beginRun();
-    try {
-      await this.runPass(revision);
-    } catch (error) {
-      this.recordError(error, errorContexts.pass);
-    } finally {
-      this.finishRun();
-    }
+    await this.inRun((revision) => this.runPass(revision), errorContexts.pass);
   }
 
   /** Makes every stored account due for maintenance and runs a pass. @throws AgentSettingsError */
