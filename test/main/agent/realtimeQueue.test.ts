@@ -184,6 +184,16 @@ describe('real-time queue', () => {
     expect(fixture.notifications.map((event) => [event.folderId, event.reason, event.allowMuted])).toEqual([['INBOX', '', false], ['Work', '', false]]);
     expect(fixture.agent.notifications.pendingEvents()).toEqual([]);
   });
+
+  it('a save that stops analysing muted folders drops their held announcements; the others stay held', async () => {
+    fixture.configure({ notifyMutedFolders: true });
+    fixture.agent.setMutedFolders({ 'a:Work': null });
+    fixture.agent.filterNotification(mail('12'));
+    fixture.agent.filterNotification(mail('5', 'Work'));
+    await fixture.agent.saveSettings({ ...fixture.agent.getSettings(), notifyMutedFolders: false, apiKey: null });
+    expect(fixture.agent.notifications.pendingEvents()).toEqual([mail('12')]);
+    expect(fixture.notifications).toEqual([]);
+  });
 });
 
 describe('annotated listings', () => {
