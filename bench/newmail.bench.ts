@@ -3,23 +3,18 @@
 import { performance } from 'node:perf_hooks';
 import type { ImapFlow } from 'imapflow';
 import type { AccountConfig } from '../bridge/types.js';
-import { watcherScheduler } from '../main/core/watcherScheduler.js';
-import { AccountManager } from '../main/mail/AccountManager.js';
 import { createImapClient } from '../main/mail/createImapClient.js';
-import { NewMailDeduplicator } from '../main/mail/newmail/NewMailDeduplicator.js';
-import { ImapInboxClientAdapter, WATCHER_AUTO_IDLE_DELAY_MS } from '../main/mail/watcher/ImapInboxClientAdapter.js';
-import { ImapInboxWatcher } from '../main/mail/watcher/ImapInboxWatcher.js';
+import { WATCHER_AUTO_IDLE_DELAY_MS } from '../main/mail/watcher/ImapInboxClientAdapter.js';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { buildMessage } from '../test/support/mailFixtures.js';
 import { median } from './compareTimings.js';
 import { measureInChild, measureTrustingFixtureCa } from './trustFixtureCa.js';
+import { pause, waitFor, watchedAccountManager } from './watchedAccounts.js';
 
 const ROUNDS = 15;
 const FOLDERS = 200;
 const CHECK_ROUNDS = 5;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function account(server: DovecotServer, user: string): AccountConfig {
   return { id: `acc-${user}`, type: 'imap', label: user, email: `${user}@example.test`, credentials: server.credentials(user) };
@@ -28,18 +23,7 @@ function account(server: DovecotServer, user: string): AccountConfig {
 /** The program as the root builds it, its main window a fake that tells when `newMailArrived` comes. */
 async function program(server: DovecotServer, user: string) {
   const platform = new FakePlatform();
-  const manager = new AccountManager(
-    (config, publish) =>
-      new ImapInboxWatcher(
-        () => ImapInboxClientAdapter.forAccount(config.credentials),
-        publish,
-        (error) => console.warn('[InboxWatcher] %s:', config.email, error.message),
-        watcherScheduler,
-      ),
-    new NewMailDeduplicator(() => Date.now()),
-    platform,
-    platform.getPath('userData'),
-  );
+  const manager = watchedAccountManager(platform);
   await manager.initialize();
   const window = platform.createWindow({ route: '/', width: 1280, height: 800 });
   manager.setMainWindow(window);
@@ -64,14 +48,6 @@ async function bareIdle(server: DovecotServer, user: string) {
     if (event.count > event.prevCount) seen.push(performance.now());
   });
   return { client, seen };
-}
-
-async function waitFor(check: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await pause(1);
-  }
 }
 
 async function latency(server: DovecotServer): Promise<void> {

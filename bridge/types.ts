@@ -115,6 +115,8 @@ export interface MessageContent {
   /** Sanitised; null when the message has no HTML. */
   html: string | null;
   text: string | null;
+  /** True when the message has no text part and `text` was derived from its HTML. */
+  textFromHtml?: boolean;
   /** The References header's ids joined by single blanks. */
   references: string | null;
   inlineImages: InlineImage[];

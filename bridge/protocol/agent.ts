@@ -26,6 +26,19 @@ export type MailAgentSettings = {
 
 export type MailAgentSettingsUpdate = Omit<MailAgentSettings, 'hasApiKey'> & { apiKey: string | null };
 
+/** What a compose window sends to have a reply drafted. */
+export type AgentReplyRequest = {
+  accountId: string;
+  /** Mailbox path of the answered message's folder. */
+  folderId: string;
+  /** The answered message's UID in decimal. */
+  messageId: string;
+  /** The user's wishes for the reply, at most 10,000 UTF-16 units. */
+  instructions: string;
+  /** The user's current text of the reply, at most 100,000 UTF-16 units. */
+  draft: string;
+};
+
 export type MailAgentProgress = {
   mode: 'incremental' | 'maintenance';
   running: boolean;
@@ -87,7 +100,7 @@ export interface AgentRequests {
   getAgentSettings: Row<void, MailAgentSettings>;
   saveAgentSettings: Row<MailAgentSettingsUpdate, MailAgentSettings>;
   listModels: Row<{ url: string; apiKey: string | null }, string[]>;
-  prepareReply: Row<{ accountId: string; folderId: string; messageId: string; [extra: string]: unknown }, string>;
+  prepareReply: Row<AgentReplyRequest, string>;
   runAgentScan: Row<void, void>;
   runFullSynchronization: Row<void, void>;
   getAgentStatus: Row<void, AgentStatus>;

@@ -27,9 +27,9 @@ export class MailAgentNotifications {
     return true;
   }
 
-  /** The pages announced the event themselves: a later decision does not announce it again. */
-  markAnnouncedByPages(event: NewMailEvent): void {
-    this.fallbackNotified.add(getMailKey(event));
+  /** The held announcements, in the order they were taken over. */
+  pendingEvents(): NewMailEvent[] {
+    return [...this.pending.values()];
   }
 
   discardMatching(test: (event: NewMailEvent) => boolean): void {
@@ -58,9 +58,22 @@ export class MailAgentNotifications {
   /** The model failed: every held announcement goes back, in the order it was taken over. */
   fail(): NewMailEvent[] {
     this.available = false;
-    const released = [...this.pending.values()];
-    for (const key of this.pending.keys()) this.fallbackNotified.add(key);
-    this.pending.clear();
+    return this.releaseMatching(() => true);
+  }
+
+  /**
+   * Gives the held announcements for which the test holds back to the pages, in take-over order,
+   * and remembers them as announced, so a later decision does not announce them again. The
+   * hand-over stays as available as it was.
+   */
+  releaseMatching(test: (event: NewMailEvent) => boolean): NewMailEvent[] {
+    const released: NewMailEvent[] = [];
+    for (const [key, event] of [...this.pending]) {
+      if (!test(event)) continue;
+      this.pending.delete(key);
+      this.fallbackNotified.add(key);
+      released.push(event);
+    }
     return released;
   }
 }

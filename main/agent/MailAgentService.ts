@@ -21,19 +21,22 @@ import {
   AGENT_API_KEY_ENTRY, createDefaultAgentSettings, createUsageStatistics, type MailAgentStoreData, type StoredAgentSettings,
 } from './agentDefaults.js';
 import { getFolderBaselineKey, getMailKey } from './agentKeys.js';
-import { AGENT_UNAVAILABLE, INVALID_MUTED_FOLDERS, errorContexts, passMessages, settingsMessages } from './agentMessages.js';
+import { AgentHistoryFormatError } from './AgentHistoryFormatError.js';
+import { INVALID_MUTED_FOLDERS, errorContexts, passMessages, replyMessages, settingsMessages } from './agentMessages.js';
 import { checkSettingsUpdate, normalizeAgentUrl, readStoredSettings, validateAgentUrl } from './agentSettings.js';
 import { AgentResponseError } from './AgentResponseError.js';
 import { ewsBodyToMarkdown } from './ewsBodyToMarkdown.js';
 import { fetchAgentRequest, type AgentHttpSender } from './fetchAgentRequest.js';
 import {
-  captureFolderBaselines, isExistingMessage, keepVerifiedRecords, parseMessageUid, pruneFolderMetadata, readBaseline,
+  captureFolderBaselines, isExistingMessage, keepVerifiedRecords, parseMessageUid, pruneFolderMetadata, readBaseline, readMessageUid,
   readCheckpoint, readFolderRecordMap, type FolderCheckpoint, type FolderRecordMap, type VerifiedFolders,
 } from './folderMetadata.js';
 import { flattenFolders, snapshotSignature } from './folderTree.js';
 import { createInitialProgress } from './initialProgress.js';
 import { folderParents, isFolderMuted } from './isFolderMuted.js';
-import { analyzeMailBatch, fetchAgentModels, type MailAnalysisRequest } from './modelClient.js';
+import { analyzeMailBatch, fetchAgentModels, generateMailReply, type MailAnalysisRequest } from './modelClient.js';
+import { getAccountEmail } from '../mail/mailHelpers.js';
+import { checkReplyRequest, replySourceText } from './replyRequest.js';
 import { redactSecret } from './redactSecret.js';
 import { runConcurrent, splitIntoBatches } from './runConcurrent.js';
 import type { QueuedFolder, ScanContext } from './ScanContext.js';
@@ -69,6 +72,15 @@ export interface MailAgentOptions {
 }
 
 export const SCAN_INTERVAL_MS = 60_000;
+/** The pause between the first queued new mail and its real-time run: mail arriving meanwhile joins the run. */
+export const NEW_MAIL_DELAY_MS = 100;
+/**
+ * Runs in a row in which a folder could not be walked (its account unreachable, its listing,
+ * STATUS or a body failing) before the announcements the agent holds for it go back to the
+ * pages and its real-time entry is dropped: the first failure may pass by the next run, a
+ * folder that keeps failing would hold its new mail unannounced for ever.
+ */
+export const FOLDER_FAILURES_BEFORE_RELEASE = 2;
 /**
  * Failed model requests about one mail, refused by the server or answered without a usable
  * decision, after which the mail is settled without a decision: such mail (too long for the
@@ -122,6 +134,13 @@ export class MailAgentService {
   private readonly analysisFailures = new Map<string, number>();
   /** Texts of the model failures recorded in this run: the batches of one wave that fail alike are told once. */
   private readonly analysisErrorsInRun = new Set<string>();
+  /** Folder key to the runs in a row in which the folder could not be walked; memory only. */
+  private readonly folderFailures = new Map<string, number>();
+  /** Folder keys of the current run: walked to the end, or failed. */
+  private readonly walkedInRun = new Set<string>();
+  private readonly failedInRun = new Set<string>();
+  /** An unreadable history is told to the user once, not at every listing. */
+  private historyErrorRecorded = false;
 
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
@@ -187,6 +206,12 @@ export class MailAgentService {
     if (checked.apiKey !== null) await this.credentials.save(AGENT_API_KEY_ENTRY, checked.apiKey);
     this.store.set('settings', checked.settings satisfies StoredAgentSettings);
     this.revision++;
+    if (!checked.settings.enabled) {
+      // Switched off, the agent announces nothing more: what it holds goes back to the pages now.
+      this.releaseHeld(() => true);
+    } else {
+      this.notifications.discardMatching((event) => !this.shouldAnalyzeFolder(event.accountId, event.folderId));
+    }
     void this.scan();
     return this.getSettings();
   }
@@ -233,26 +258,92 @@ export class MailAgentService {
   // ---- hooks of the account manager and the listings --------------------------------------
 
   /**
-   * The pages announce new mail themselves until the real-time queue takes announcements over;
-   * mail the passes will decide on is noted, so that a decision does not announce it a second time.
+   * Whether the agent takes the announcement of a new message over (true) or leaves it to the
+   * pages (false). Decided and existing mail needs none: true.
+   * @throws AgentHistoryFormatError; RangeError "Некорректный UID письма" for a folder with a baseline
    */
   filterNotification(event: NewMailEvent): boolean {
-    if (this.getSettings().enabled && this.shouldAnalyzeFolder(event.accountId, event.folderId)
-      && this.history.getDecision(getMailKey(event)) === undefined) {
-      this.notifications.markAnnouncedByPages(event);
+    if (this.stopped || !this.getSettings().enabled || !this.shouldAnalyzeFolder(event.accountId, event.folderId)) return false;
+    if (this.history.getDecision(getMailKey(event)) !== undefined) return true;
+    const baseline = readBaseline(this.getBaselines(), getFolderBaselineKey(event.accountId, event.folderId));
+    if (baseline && isExistingMessage(baseline, event.envelope.id)) return true;
+    return this.notifications.filter(event);
+  }
+
+  /** Queues the message's folder for a real-time run from its lowest reported UID. @throws AgentHistoryFormatError */
+  enqueueNewMail(event: NewMailEvent): void {
+    if (this.stopped || !this.getSettings().enabled || !this.shouldAnalyzeFolder(event.accountId, event.folderId)) return;
+    if (this.history.getDecision(getMailKey(event)) !== undefined) return;
+    const uid = readMessageUid(event.envelope.id);
+    if (uid === null) {
+      this.recordError(passMessages.invalidNewUid, errorContexts.queue);
+      return;
     }
-    return false;
+    const folderKey = getFolderBaselineKey(event.accountId, event.folderId);
+    const baseline = readBaseline(this.getBaselines(), folderKey);
+    if (baseline && uid < baseline.nextUid) return;
+    this.queueFolder(folderKey, { accountId: event.accountId, folderId: event.folderId, firstUid: uid });
+    this.scheduleNewMail();
   }
 
-  /** New mail waits for the next pass, which finds it above the folder's checkpoint. */
-  enqueueNewMail(_event: NewMailEvent): void {}
-
-  annotateMessages(_accountId: string, envelopes: MessageEnvelope[]): MessageEnvelope[] {
-    return [...envelopes];
+  /** One entry per folder, with the lowest UID of the two. */
+  private queueFolder(folderKey: string, entry: QueuedFolder): void {
+    const earlier = this.queuedFolders.get(folderKey);
+    this.queuedFolders.set(folderKey, earlier ? { ...entry, firstUid: Math.min(earlier.firstUid, entry.firstUid) } : { ...entry });
   }
 
-  async prepareReply(_request: unknown): Promise<string> {
-    throw new AgentSettingsError(AGENT_UNAVAILABLE);
+  /**
+   * The listed envelopes with their decisions, whether the agent is on or off; undecided new
+   * mail the user is looking at is queued at once. A history that cannot be read leaves the
+   * listing without decisions and is recorded once, so the mail screen keeps working.
+   */
+  annotateMessages(accountId: string, envelopes: MessageEnvelope[]): MessageEnvelope[] {
+    try {
+      const baselines = this.getBaselines();
+      return envelopes.map((envelope) => this.annotate(accountId, envelope, baselines));
+    } catch (error) {
+      if (!(error instanceof AgentHistoryFormatError)) throw error;
+      if (!this.historyErrorRecorded) this.recordError(error, errorContexts.history);
+      this.historyErrorRecorded = true;
+      return [...envelopes];
+    }
+  }
+
+  private annotate(accountId: string, envelope: MessageEnvelope, baselines: FolderRecordMap): MessageEnvelope {
+    const event: NewMailEvent = { accountId, folderId: envelope.folderId, envelope };
+    const decision = this.history.getDecision(getMailKey(event));
+    if (decision === true) return envelope;
+    if (decision !== undefined) return { ...envelope, agentDecision: decision };
+    const baseline = readBaseline(baselines, getFolderBaselineKey(accountId, envelope.folderId));
+    if (!baseline) return envelope;
+    const uid = readMessageUid(envelope.id);
+    if (uid !== null && uid < baseline.nextUid) return { ...envelope, agentDecision: this.getHistoricalDecision() };
+    this.enqueueNewMail(event);
+    return envelope;
+  }
+
+  /**
+   * A draft of the reply to a stored message, written by the model from the user's wishes and
+   * draft. Nothing is sent or stored but the token usage, and no failure counts as an agent error.
+   * @throws AgentSettingsError for a refused request; the account manager's and the model client's failures pass through
+   */
+  async prepareReply(request: unknown): Promise<string> {
+    const settings = this.getSettings();
+    if (!settings.enabled) throw new AgentSettingsError(replyMessages.disabled);
+    const { accountId, folderId, messageId, instructions, draft } = checkReplyRequest(request);
+    const account = this.manager.getAccounts().find((candidate) => candidate.id === accountId);
+    if (!account) throw new AgentSettingsError(replyMessages.noAccount);
+    // The first message at or above the UID: only the message itself counts.
+    const page = await this.manager.listMessagesAfterUid(accountId, folderId, Number(messageId) - 1, 1);
+    const envelope = page.messages.find((candidate) => candidate.id === messageId);
+    if (!envelope) throw new AgentSettingsError(replyMessages.notFound);
+    const text = replySourceText(await this.manager.fetchMessageBody(accountId, folderId, messageId));
+    if (text.trim() === '') throw new AgentSettingsError(replyMessages.noText);
+    const source: MailAnalysisRequest = {
+      url: settings.url, model: settings.model, prompt: settings.prompt, apiKey: this.apiKey(),
+      email: getAccountEmail(account), name: account.label, envelope, text,
+    };
+    return generateMailReply(source, { instructions, draft }, this.send, (usage) => this.addUsage(usage));
   }
 
   // ---- state read by the pages ------------------------------------------------------------
@@ -330,6 +421,8 @@ export class MailAgentService {
     this.realtimeRetryBlocked = false;
     this.pendingKeys.clear();
     this.analysisErrorsInRun.clear();
+    this.walkedInRun.clear();
+    this.failedInRun.clear();
     this.startedAtMs = this.clock();
     this.progress = { ...createInitialProgress(), running: true, startedAt: new Date(this.startedAtMs).toISOString() };
     return this.revision;
@@ -338,26 +431,153 @@ export class MailAgentService {
   finishRun(): void {
     this.running = false;
     this.progress = { ...this.progress, running: false, finishedAt: new Date(this.clock()).toISOString() };
+    this.settleFolderFailures();
     this.scheduleNewMail();
   }
 
-  /** Arms the real-time queue's timer; the queue is empty until it takes new mail over. */
-  scheduleNewMail(): void {}
+  /** The real-time queue's one-shot timer; mail queued before it fires joins the same flush. */
+  scheduleNewMail(): void {
+    if (this.eventTimer || !this.canRunRealtime()) return;
+    this.eventTimer = this.scheduler.after(NEW_MAIL_DELAY_MS, () => {
+      this.eventTimer = null;
+      void this.flushNewMail();
+    });
+  }
 
-  /** Drains the real-time queue inside a run; nothing to drain until the queue takes new mail over. */
-  async processQueuedFolders(_revision: number): Promise<void> {}
+  /** The real-time run over the queued folders. Never fails: every failure is recorded. */
+  async flushNewMail(): Promise<void> {
+    if (!this.canRunRealtime()) return;
+    this.eventTimer?.();
+    this.eventTimer = null;
+    await this.inRun((revision) => this.processQueuedFolders(revision), errorContexts.flush);
+  }
+
+  /**
+   * Queued mail may start a run of its own: nothing runs, the real-time path is not blocked, and
+   * the hand-over is available (after a model failure only the periodic pass drains the queue).
+   */
+  private canRunRealtime(): boolean {
+    if (this.stopped || this.running || this.queuedFolders.size === 0 || this.realtimeRetryBlocked) return false;
+    return this.notifications.isAvailable() && this.getSettings().enabled;
+  }
+
+  /** One run: begun, the work, any failure that escapes it recorded under the context, finished. */
+  private async inRun(work: (revision: number) => Promise<void>, context: string): Promise<void> {
+    const revision = this.beginRun();
+    try {
+      await work(revision);
+    } catch (error) {
+      this.recordError(error, context);
+    } finally {
+      this.finishRun();
+    }
+  }
+
+  /**
+   * Drains the queue inside a run: each queued folder gets a folder pass from its lowest queued
+   * UID. An account whose folders cannot be walked keeps its entries queued and blocks the
+   * real-time path until the next run; the other accounts go on.
+   */
+  async processQueuedFolders(revision: number): Promise<void> {
+    if (this.drainingEvents || this.queuedFolders.size === 0 || this.stopped || this.realtimeRetryBlocked) return;
+    // Read before the entries are taken: a store that cannot be read then loses none of them.
+    const accounts = this.manager.getAccounts();
+    const taken = [...this.queuedFolders.values()];
+    this.queuedFolders.clear();
+    this.drainingEvents = true;
+    try {
+      const byAccount = new Map<string, QueuedFolder[]>();
+      for (const entry of taken) byAccount.set(entry.accountId, [...(byAccount.get(entry.accountId) ?? []), entry]);
+      for (const [accountId, entries] of byAccount) {
+        // Dropped entries are not lost: the next periodic pass finds their mail above the checkpoints.
+        if (!this.isActive(revision) || this.stopped) return;
+        const account = accounts.find((candidate) => candidate.id === accountId);
+        if (!account) continue;
+        try {
+          const { folders } = await this.manager.listFolders(accountId);
+          if (!this.isCurrent(revision) || this.stopped) return;
+          this.captureBaselines(accountId, folders, entries);
+          const listed = flattenFolders(folders);
+          for (const entry of entries) {
+            if (!this.shouldAnalyzeFolder(accountId, entry.folderId)) continue;
+            const folder = listed.find((candidate) => candidate.id === entry.folderId);
+            if (!folder) throw new Error(passMessages.newMailFolderMissing(entry.folderId));
+            if (folder.statusError) throw new Error(folder.statusError);
+            this.progress.account = account.email;
+            this.progress.folder = folder.name;
+            const context: ScanContext = {
+              observed: new Set(), historical: new Set(), mode: 'incremental', isInitialSnapshot: false, complete: true, firstUid: entry.firstUid,
+            };
+            await this.walkFolder(accountId, account.email, account.label, folder, revision, context);
+          }
+        } catch (error) {
+          this.realtimeRetryBlocked = true;
+          for (const entry of entries) {
+            const folderKey = getFolderBaselineKey(entry.accountId, entry.folderId);
+            this.queueFolder(folderKey, entry);
+            this.failedInRun.add(folderKey);
+          }
+          this.recordError(error, errorContexts.newMail(account.email));
+        }
+      }
+    } finally {
+      this.drainingEvents = false;
+    }
+  }
+
+  /** A folder pass noted for the run: walked to the end, or failed (and the failure thrown on). */
+  private async walkFolder(
+    accountId: string, email: string, label: string, folder: MailFolder, revision: number, context: ScanContext,
+  ): Promise<void> {
+    const folderKey = getFolderBaselineKey(accountId, folder.id);
+    try {
+      await this.scanFolder(accountId, email, label, folder, revision, context);
+    } catch (error) {
+      this.failedInRun.add(folderKey);
+      throw error;
+    }
+    this.walkedInRun.add(folderKey);
+  }
+
+  /** Every held announcement of the account counts its folder as failed in this run. */
+  private noteAccountFailure(accountId: string): void {
+    for (const event of this.notifications.pendingEvents()) {
+      if (event.accountId === accountId) this.failedInRun.add(getFolderBaselineKey(accountId, event.folderId));
+    }
+  }
+
+  /**
+   * At the end of a run: a folder that failed counts one more run in a row, one walked without
+   * failure starts afresh. A folder that failed too often gives its held announcements back to
+   * the pages and leaves the real-time queue; the periodic pass still finds its mail.
+   */
+  private settleFolderFailures(): void {
+    for (const folderKey of this.walkedInRun) if (!this.failedInRun.has(folderKey)) this.folderFailures.delete(folderKey);
+    const given = new Set<string>();
+    for (const folderKey of this.failedInRun) {
+      const failures = (this.folderFailures.get(folderKey) ?? 0) + 1;
+      if (failures < FOLDER_FAILURES_BEFORE_RELEASE) {
+        this.folderFailures.set(folderKey, failures);
+        continue;
+      }
+      this.folderFailures.delete(folderKey);
+      this.queuedFolders.delete(folderKey);
+      given.add(folderKey);
+    }
+    this.walkedInRun.clear();
+    this.failedInRun.clear();
+    if (given.size > 0) this.releaseHeld((event) => given.has(getFolderBaselineKey(event.accountId, event.folderId)));
+  }
+
+  /** The held announcements for which the test holds go to the pages as plain new mail. */
+  private releaseHeld(test: (event: NewMailEvent) => boolean): void {
+    for (const event of this.notifications.releaseMatching(test)) this.publish({ ...event, reason: '', allowMuted: false });
+  }
 
   /** One pass over every connected account. Never fails: every failure is recorded. */
   async scan(): Promise<void> {
     if (this.stopped || this.running || !this.getSettings().enabled) return;
-    const revision = this.beginRun();
-    try {
-      await this.runPass(revision);
-    } catch (error) {
-      this.recordError(error, errorContexts.pass);
-    } finally {
-      this.finishRun();
-    }
+    await this.inRun((revision) => this.runPass(revision), errorContexts.pass);
   }
 
   /** Makes every stored account due for maintenance and runs a pass. @throws AgentSettingsError */
@@ -373,11 +593,15 @@ export class MailAgentService {
     const accountIds = new Set(accounts.map((account) => account.id));
     this.history.removeAccountsExcept(accountIds);
     for (const [key, entry] of this.queuedFolders) if (!accountIds.has(entry.accountId)) this.queuedFolders.delete(key);
+    this.notifications.discardMatching((event) => !accountIds.has(event.accountId));
     this.pruneMetadata(accountIds, new Map());
 
     const plans: ScanPlan[] = [];
     for (const account of accounts) {
-      if (!this.manager.getConnectedAccountIds().includes(account.id)) continue;
+      if (!this.manager.getConnectedAccountIds().includes(account.id)) {
+        this.noteAccountFailure(account.id);
+        continue;
+      }
       try {
         const { folders } = await this.manager.listFolders(account.id);
         if (!this.isActive(revision)) return;
@@ -393,6 +617,7 @@ export class MailAgentService {
         }
         plans.push({ id: account.id, email: account.email, name: account.label, folders, mode });
       } catch (error) {
+        this.noteAccountFailure(account.id);
         this.recordError(error, errorContexts.account(account.email));
       }
     }
@@ -493,10 +718,11 @@ export class MailAgentService {
         context.complete = false;
       } else if (folder.statusError) {
         context.complete = false;
+        this.failedInRun.add(getFolderBaselineKey(accountId, folder.id));
         this.recordError(folder.statusError, errorContexts.folderStatus(email, folder.name));
       } else if (folder.totalCount > 0) {
         try {
-          await this.scanFolder(accountId, email, label, folder, revision, context);
+          await this.walkFolder(accountId, email, label, folder, revision, context);
         } catch (error) {
           context.complete = false;
           this.recordError(error, errorContexts.folder(email, folder.name));
@@ -571,11 +797,13 @@ export class MailAgentService {
           body = await this.manager.fetchMessageBody(accountId, folder.id, envelope.id);
         } catch (error) {
           if (!this.isCurrent(revision)) return;
+          this.failedInRun.add(folderKey);
           this.recordError(error, errorContexts.body(email, folder.name, envelope.id));
           continue;
         }
         if (!this.isCurrent(revision)) return;
-        const text = body.text !== null ? body.text : ewsBodyToMarkdown(body.html ?? '', 'html');
+        // A text derived from the HTML is no text part: the model reads the HTML as Markdown instead.
+        const text = body.text !== null && !body.textFromHtml ? body.text : ewsBodyToMarkdown(body.html ?? '', 'html');
         const request: MailAnalysisRequest = {
           url: settings.url, model: settings.model, prompt: settings.prompt, apiKey: this.apiKey(), email, name: label, envelope, text,
         };

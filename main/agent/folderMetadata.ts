@@ -52,10 +52,16 @@ export function readCheckpoint(map: FolderRecordMap, key: string): FolderCheckpo
   return record as unknown as FolderCheckpoint;
 }
 
+/** The message's UID as a number, or null when the id is no whole number of at least 1. */
+export function readMessageUid(messageId: string): number | null {
+  const uid = /^\d+$/.test(messageId) ? Number(messageId) : Number.NaN;
+  return isUid(uid, 1) ? uid : null;
+}
+
 /** The message's UID as a number. @throws RangeError "Некорректный UID письма" */
 export function parseMessageUid(messageId: string): number {
-  const uid = /^\d+$/.test(messageId) ? Number(messageId) : Number.NaN;
-  if (!isUid(uid, 1)) throw new RangeError(passMessages.invalidUid);
+  const uid = readMessageUid(messageId);
+  if (uid === null) throw new RangeError(passMessages.invalidUid);
   return uid;
 }
 

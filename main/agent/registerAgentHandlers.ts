@@ -1,16 +1,11 @@
-import { assertId, registerHandler } from '../core/ipc.js';
+import { registerHandler } from '../core/ipc.js';
 import { assertText, payloadFields } from '../core/payloadChecks.js';
 import type { MailAgentService } from './MailAgentService.js';
 
 export function registerAgentHandlers(agent: MailAgentService): void {
   registerHandler('setMutedFolders', (map) => agent.setMutedFolders(map));
-  registerHandler('prepareReply', (request) => {
-    const { accountId, folderId, messageId } = payloadFields(request);
-    assertId(accountId, 'accountId');
-    assertId(folderId, 'folderId');
-    assertId(messageId, 'messageId');
-    return agent.prepareReply(request);
-  });
+  // The agent checks the whole request itself: switched off it refuses any request alike.
+  registerHandler('prepareReply', (request) => agent.prepareReply(request));
   registerHandler('getAgentStatus', () => agent.getStatus());
   registerHandler('getAgentProgress', () => agent.getProgress());
   registerHandler('getStorageStatistics', () => agent.getStorageStatistics());

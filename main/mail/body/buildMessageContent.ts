@@ -56,11 +56,13 @@ export async function buildMessageContent(id: string, parsed: ParsedMail, saniti
   // text part", and the text comes from the HTML the same way for every structure.
   const parsedText = typeof parsed.text === 'string' ? parsed.text : null;
   // htmlToPlainText is linear in the text, so it runs here even for hostile bodies.
-  const text = parsedText || (rawHtml !== null ? htmlToPlainText(rawHtml) : parsedText);
+  const textFromHtml = !parsedText && rawHtml !== null;
+  const text = textFromHtml ? htmlToPlainText(rawHtml) : parsedText;
   return {
     id,
     html: rawHtml !== null ? await sanitizer.sanitize(rawHtml) : null,
     text,
+    ...(textFromHtml ? { textFromHtml } : {}),
     references: joinReferences(parsed.references),
     inlineImages,
     attachments,

@@ -35,4 +35,16 @@ describe('MailAgentNotifications', () => {
     state.discard(event('2'));
     expect(state.finish(event('2'))).toBe(true);
   });
+
+  it('releases what a test picks without making the hand-over unavailable, and a later decision does not announce it again', () => {
+    const state = new MailAgentNotifications();
+    state.filter(event('1'));
+    state.filter(event('2'));
+    state.filter(event('3'));
+    expect(state.releaseMatching((held) => held.envelope.id !== '2')).toEqual([event('1'), event('3')]);
+    expect(state.isAvailable()).toBe(true);
+    expect(state.pendingEvents()).toEqual([event('2')]);
+    expect(state.complete(event('1'))).toBe(false);
+    expect(state.complete(event('2'))).toBe(true);
+  });
 });

@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MailAgentSettingsUpdate } from '../../../bridge/protocol/agent.js';
-import type { AccountConfig, MailFolder, MessagePage } from '../../../bridge/types.js';
-import { SCAN_INTERVAL_MS, type MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
+import { SCAN_INTERVAL_MS } from '../../../main/agent/MailAgentService.js';
 import { DEFAULT_AGENT_PROMPT } from '../../../main/agent/agentDefaults.js';
 import { registerAgentHandlers } from '../../../main/agent/registerAgentHandlers.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
@@ -15,45 +14,9 @@ import { FakePlatform } from '../../support/FakePlatform.js';
 import { sampleEnvelope } from '../fixtures/sampleEnvelope.js';
 import { flushMicrotasks } from '../mail/reconnect/FakeScheduler.js';
 import { createAgentFixture, START_TIME, type AgentFixture } from './agentFixture.js';
+import { account, folder, MemoryAccounts } from './memoryAccounts.js';
 
 const envelope = sampleEnvelope();
-
-/** Accounts held in memory; `listFolders` can be held back to keep a pass in flight. */
-class MemoryAccounts implements MailAgentAccounts {
-  accounts: AccountConfig[] = [];
-  connected: string[] = [];
-  folders: MailFolder[] = [];
-  hold: Promise<void> | null = null;
-  listings = 0;
-  getAccounts() {
-    return this.accounts;
-  }
-  getConnectedAccountIds() {
-    return this.connected;
-  }
-  async listFolders() {
-    this.listings++;
-    if (this.hold) await this.hold;
-    return { folders: structuredClone(this.folders) };
-  }
-  async listMessages(): Promise<MessagePage> {
-    return { messages: [], total: 0, unseen: 0 };
-  }
-  async listMessagesAfterUid(): Promise<MessagePage> {
-    return { messages: [], total: 0, unseen: 0 };
-  }
-  async fetchMessageBody(): Promise<never> {
-    throw new Error('no bodies here');
-  }
-}
-
-const account = (id: string): AccountConfig => ({
-  id, type: 'imap', label: id, email: `${id}@example.test`, credentials: { host: 'imap.example.test', port: 993, secure: true, username: id, password: '' },
-});
-
-const folder = (id: string, parentId: string | null = null, children: MailFolder[] = []): MailFolder => ({
-  id, name: id.split('/').pop()!, role: 'none', selectable: true, parentId, unreadCount: 0, totalCount: 0, uidNext: 1, uidValidity: '7', children,
-});
 
 const validUpdate = (changes: Partial<MailAgentSettingsUpdate> = {}): MailAgentSettingsUpdate => ({
   enabled: true, notifyMutedFolders: false, prompt: '  Решай кратко  ', pageSize: 100, batchSize: 1, concurrency: 2,

@@ -2,16 +2,18 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NewMailEvent } from '../../../bridge/types.js';
-import type { MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
+import { NEW_MAIL_DELAY_MS, type MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
+import { replyMessages } from '../../../main/agent/agentMessages.js';
+import { REPLY_PROMPT } from '../../../main/agent/modelPrompts.js';
 import { getFolderBaselineKey } from '../../../main/agent/agentKeys.js';
 import { MAINTENANCE_INTERVAL_MS } from '../../../main/agent/agentHistoryState.js';
 import { startDovecot, type DovecotServer } from '../../support/dovecot.js';
-import { chatAnswer, startFakeModelServer, type FakeModelServer, type ScriptedAnswer } from '../../support/fakeModelServer.js';
+import { chatAnswer, startFakeModelServer, type FakeModelServer, type RecordedModelRequest, type ScriptedAnswer } from '../../support/fakeModelServer.js';
 import { buildMessage, buildMessages } from '../../support/mailFixtures.js';
 import { waitUntil } from '../mail/newmail/waitUntil.js';
 import { createManagerFixture, type ManagerFixture } from '../mail/reconnect/managerFixture.js';
 import { createAgentFixture, type AgentFixture } from './agentFixture.js';
-import { decide, mailsOf, subjectsOf } from './modelScript.js';
+import { decide, mailsOf, subjectsOf, type ChatRequestBody } from './modelScript.js';
 
 describe('mail agent passes on Dovecot', () => {
   let server: DovecotServer;
@@ -24,7 +26,7 @@ describe('mail agent passes on Dovecot', () => {
   let userCount = 0;
 
   beforeAll(async () => {
-    server = await startDovecot({ users: Array.from({ length: 24 }, (_, i) => `a${i + 1}`) });
+    server = await startDovecot({ users: Array.from({ length: 36 }, (_, i) => `a${i + 1}`) });
   });
   afterAll(async () => {
     await server?.stop();
@@ -116,6 +118,17 @@ describe('mail agent passes on Dovecot', () => {
     await fixture.agent.scan();
     expect(model.requests).toHaveLength(3);
     expect(fixture.agent.getMailStatistics()).toMatchObject({ analyzed: 3, important: 1, unimportant: 2 });
+  });
+
+  it('gives the model the Markdown of HTML-only mail, and the text part where there is one', async () => {
+    await connect();
+    await fixture.agent.scan();
+    await server.append(user, 'INBOX', [
+      buildMessage({ subject: 'Только HTML', html: '<p>Срок: <b>пятница</b></p><ul><li>смета</li></ul>' }),
+      buildMessage({ subject: 'Оба вида', text: 'Простой текст', html: '<p>Разметка</p>' }),
+    ]);
+    await fixture.agent.scan();
+    expect(model.requests.map((request) => mailsOf(request)[0].text.trim())).toEqual(['Срок: **пятница**\n\n-   смета', 'Простой текст']);
   });
 
   it('sends batches of 3 in waves of 2: two requests in flight, then one', async () => {
@@ -408,17 +421,255 @@ describe('mail agent passes on Dovecot', () => {
     expect(fixture.agent.getUsage()).toMatchObject({ measuredResponses: 1, totalTokens: 12 });
   });
 
-  it('new mail the pages announced is decided by the next pass without a second announcement', async () => {
-    await connect();
-    mail.manager.setMailNotificationFilter((event) => fixture.agent.filterNotification(event));
-    await mail.manager.pollNewMessages(accountId);
-    await fixture.agent.scan();
-    await appendNew(['ВАЖНО: сегодня']);
-    await mail.manager.pollNewMessages(accountId);
-    await waitUntil(() => mail.arrived().length > 0);
-    expect(mail.arrived()).toEqual([expect.objectContaining({ agentEnabled: false, envelope: expect.objectContaining({ subject: 'ВАЖНО: сегодня' }) })]);
-    await fixture.agent.scan();
-    expect(fixture.analyses.map((event) => event.decision.notify)).toEqual([true]);
-    expect(fixture.notifications).toEqual([]);
+  describe('real time', () => {
+    /** The agent's two hooks on the real manager, as the root installs them; new mail detection and the agent's baselines taken. */
+    async function connectHooked(settings: Parameters<AgentFixture['configure']>[0] = {}, overrides: () => Partial<MailAgentAccounts> = () => ({})): Promise<void> {
+      await connect(settings, overrides);
+      mail.manager.setMailNotificationFilter((event) => fixture.agent.filterNotification(event));
+      mail.manager.setNewMailObserver((event) => fixture.agent.enqueueNewMail(event));
+      await mail.manager.pollNewMessages(accountId);
+      await fixture.agent.scan();
+    }
+
+    /** New mail as the inbox watcher hands it to the manager: all of it at once. */
+    async function deliver(subjects: string[]): Promise<number[]> {
+      const before = mail.arrived().length;
+      const uids = await appendNew(subjects);
+      // A selected mailbox learns of new mail with the reply to the next command.
+      await mail.manager.listFolders(accountId);
+      await Promise.all((await pendingEvents(uids[0] - 1)).map((event) => mail.manager.handleNewMail(event)));
+      // The main connection may find some of it itself on that command's reply: each is told once.
+      expect(mail.arrived().slice(before).map((event) => event.envelope.subject).sort()).toEqual(expect.arrayContaining(subjects));
+      return uids;
+    }
+
+    const settled = () => waitUntil(() => !fixture.agent.getProgress().running);
+
+    it('three mails within 100 ms: the agent takes their announcements, one queue entry from the lowest UID, one flush, three model calls', async () => {
+      const pagesAfter: number[] = [];
+      await connectHooked({}, () => ({
+        listMessagesAfterUid: (id, folderId, uid, limit) => {
+          pagesAfter.push(uid);
+          return mail.manager.listMessagesAfterUid(id, folderId, uid, limit);
+        },
+      }));
+      const checkpoint = fixture.store.get('checkpoints')?.[getFolderBaselineKey(accountId, 'INBOX')];
+      // Found by the account's new-mail check, as a mail check of the pages finds it.
+      const uids = await appendNew(['Отчёт', 'ВАЖНО: созвон', 'Новости']);
+      await mail.manager.pollNewMessages(accountId);
+      await waitUntil(() => mail.arrived().length === 3);
+      expect(mail.arrived().map((event) => event.agentEnabled)).toEqual([true, true, true]);
+      expect(fixture.scheduler.pendingDelays()).toEqual([NEW_MAIL_DELAY_MS]);
+      expect(model.requests).toHaveLength(0);
+
+      await fixture.scheduler.fireNext();
+      await settled();
+      expect(subjectsOf(model.requests)).toEqual(['Отчёт', 'ВАЖНО: созвон', 'Новости']);
+      expect(pagesAfter).toEqual([Math.min(uids[0] - 1, (checkpoint as { lastUid?: number } | undefined)?.lastUid ?? uids[0] - 1)]);
+      expect(fixture.notifications).toEqual([
+        expect.objectContaining({ reason: 'Важно: ВАЖНО: созвон', allowMuted: false, envelope: expect.objectContaining({ id: String(uids[1]) }) }),
+      ]);
+      expect(fixture.analyses.map((event) => event.envelope.id)).toEqual(uids.map(String));
+      expect(fixture.scheduler.pendingDelays()).toEqual([]);
+
+      // Reported again once decided: nothing queued, nothing announced.
+      mail.clock.now += 11 * 60_000;
+      await mail.manager.handleNewMail((await pendingEvents(uids[1] - 1))[0]);
+      expect(mail.arrived().at(-1)?.agentEnabled).toBe(true);
+      expect(fixture.scheduler.pendingDelays()).toEqual([]);
+      expect(fixture.notifications).toHaveLength(1);
+    });
+
+    it.each([
+      ['the agent off', () => fixture.configure({ enabled: false })],
+      ['a muted folder', () => fixture.agent.setMutedFolders({ [`${accountId}:INBOX`]: null })],
+    ])('%s: nothing is queued and the pages announce the mail themselves', async (_name, arrange) => {
+      await connectHooked();
+      arrange();
+      await deliver(['ВАЖНО: сам по себе']);
+      expect(mail.arrived().map((event) => event.agentEnabled)).toEqual([false]);
+      expect(fixture.scheduler.pendingDelays()).toEqual([]);
+      expect(fixture.agent.notifications.pendingEvents()).toEqual([]);
+    });
+
+    it('mail arriving during a pass arms no timer and is analysed between the pass\'s pages', async () => {
+      let release!: () => void;
+      let holding = false;
+      let reached!: () => void;
+      const atPage = new Promise<void>((resolve) => (reached = resolve));
+      await connectHooked({}, () => ({
+        listMessagesAfterUid: async (id, folderId, uid, limit) => {
+          const page = await mail.manager.listMessagesAfterUid(id, folderId, uid, limit);
+          if (holding) {
+            holding = false;
+            reached();
+            await new Promise<void>((resolve) => (release = resolve));
+          }
+          return page;
+        },
+      }));
+      await appendNew(['Первое']);
+      holding = true;
+      const pass = fixture.agent.scan();
+      await atPage;
+      await deliver(['ВАЖНО: во время обхода']);
+      expect(fixture.scheduler.pendingDelays()).toEqual([]);
+      release();
+      await pass;
+      expect(subjectsOf(model.requests)).toEqual(['Первое', 'ВАЖНО: во время обхода']);
+      expect(fixture.notifications.map((event) => event.envelope.subject)).toEqual(['ВАЖНО: во время обхода']);
+      expect(fixture.scheduler.pendingDelays()).toEqual([]);
+    });
+
+    it('a failed listing in the drain keeps the entry, records the account, arms nothing, and the next pass announces the mail', async () => {
+      let failListing = false;
+      await connectHooked({}, () => ({
+        listFolders: (id) => (failListing ? Promise.reject(new Error('Reconnect failed: ECONNRESET')) : mail.manager.listFolders(id)),
+      }));
+      await deliver(['ВАЖНО: после сбоя']);
+      failListing = true;
+      await fixture.scheduler.fireNext();
+      await settled();
+      expect(fixture.errors).toEqual([`Новые письма ${email}: Reconnect failed: ECONNRESET`]);
+      expect(fixture.scheduler.pendingDelays()).toEqual([]);
+      await deliver(['Ещё одно']);
+      expect(fixture.scheduler.pendingDelays()).toEqual([]);
+      expect(model.requests).toHaveLength(0);
+
+      failListing = false;
+      await fixture.agent.scan();
+      await settled();
+      expect(subjectsOf(model.requests)).toEqual(['ВАЖНО: после сбоя', 'Ещё одно']);
+      expect(fixture.notifications.map((event) => [event.envelope.subject, event.reason])).toEqual([['ВАЖНО: после сбоя', 'Важно: ВАЖНО: после сбоя']]);
+    });
+
+    it('after a model failure the pages announce new mail, and the next pass decides it without announcing it again', async () => {
+      await connectHooked({ concurrency: 1 });
+      model.answer({ status: 503, statusText: 'Service Unavailable', body: '' });
+      await deliver(['ВАЖНО: первое', 'ВАЖНО: второе']);
+      await fixture.scheduler.fireNext();
+      await settled();
+      expect(fixture.notifications.map((event) => [event.envelope.subject, event.reason])).toEqual([['ВАЖНО: первое', ''], ['ВАЖНО: второе', '']]);
+      await deliver(['ВАЖНО: третье']);
+      expect(mail.arrived().map((event) => event.agentEnabled)).toEqual([true, true, false]);
+      expect(fixture.scheduler.pendingDelays()).toEqual([]);
+
+      model.answer(decide);
+      await fixture.agent.scan();
+      expect(fixture.analyses.map((event) => event.envelope.subject)).toEqual(['ВАЖНО: первое', 'ВАЖНО: второе', 'ВАЖНО: третье']);
+      expect(fixture.notifications).toHaveLength(2);
+      expect(fixture.agent.getStatus()).toBe('waiting');
+    });
+
+    it('a folder first seen with new mail queued takes its baseline at that mail, which is analysed; older mail of it is existing', async () => {
+      await connectHooked();
+      await server.createFolder(user, 'Проекты');
+      await appendNew(['Старое'], 'Проекты');
+      const [fresh] = await appendNew(['ВАЖНО: новое'], 'Проекты');
+      await mail.manager.listFolders(accountId);
+      const [event] = (await mail.manager.listMessagesAfterUid(accountId, 'Проекты', fresh - 1, 1)).messages.map((envelope) => ({ accountId, folderId: 'Проекты', envelope }));
+      await mail.manager.handleNewMail(event);
+      await fixture.scheduler.fireNext();
+      await settled();
+      expect(subjectsOf(model.requests)).toEqual(['ВАЖНО: новое']);
+      expect(fixture.agent.getBaselines()[getFolderBaselineKey(accountId, 'Проекты')]).toMatchObject({ nextUid: fresh });
+      expect(fixture.notifications.map((sent) => sent.envelope.subject)).toEqual(['ВАЖНО: новое']);
+    });
+
+    it('opening a folder with undecided new mail queues it, and it is analysed 100 ms later', async () => {
+      await connect();
+      await fixture.agent.scan();
+      await appendNew(['Открыто в списке']);
+      const page = await mail.manager.listMessages(accountId, 'INBOX', 0, 50);
+      const listed = fixture.agent.annotateMessages(accountId, page.messages);
+      expect(listed.map((envelope) => envelope.agentDecision)).toEqual([undefined]);
+      expect(fixture.scheduler.pendingDelays()).toEqual([NEW_MAIL_DELAY_MS]);
+      await fixture.scheduler.fireNext();
+      await settled();
+      expect(subjectsOf(model.requests)).toEqual(['Открыто в списке']);
+      const again = fixture.agent.annotateMessages(accountId, page.messages);
+      expect(again[0].agentDecision).toEqual({ notify: false, reason: 'Рассылка' });
+    });
+  });
+
+  describe('reply drafts', () => {
+    const replyAnswer = (request: RecordedModelRequest) => {
+      const body = JSON.parse(request.body.toString('utf8')) as ChatRequestBody;
+      return chatAnswer('  Спасибо, буду.  ', { usage: { prompt_tokens: 40, completion_tokens: 5, total_tokens: 45 }, echo: body.model });
+    };
+    const userPart = (request: RecordedModelRequest) => {
+      const body = JSON.parse(request.body.toString('utf8')) as ChatRequestBody;
+      return { system: body.messages[0].content, user: JSON.parse(body.messages[1].content) as { original: { text: string; user: unknown; subject: string }; instructions: string; draft: string } };
+    };
+
+    it('drafts from the text part with the wishes and the draft, under the reply prompt, counting the tokens and recording nothing', async () => {
+      await connect({ prompt: 'Свой промпт анализа' });
+      model.answer(replyAnswer);
+      const [uid] = await server.append(user, 'INBOX', [buildMessage({ subject: 'Встреча', text: 'Придёте завтра в 10?', html: '<p>другое</p>' })]);
+      const draft = await fixture.agent.prepareReply({ accountId, folderId: 'INBOX', messageId: String(uid), instructions: 'Согласись', draft: 'Добрый день' });
+      expect(draft).toBe('Спасибо, буду.');
+      const { system, user: sent } = userPart(model.requests[0]);
+      expect(system).toBe(REPLY_PROMPT);
+      expect(sent).toMatchObject({ instructions: 'Согласись', draft: 'Добрый день', original: { subject: 'Встреча', user: { email, name: user } } });
+      expect(sent.original.text.trim()).toBe('Придёте завтра в 10?');
+      expect(fixture.agent.getUsage()).toMatchObject({ totalTokens: 45, measuredResponses: 1 });
+      expect(fixture.errors).toEqual([]);
+      expect((await seenFlags('INBOX')).get(uid)).toBe(false);
+    });
+
+    it.each([
+      ['HTML only', { html: '<p>Смотрите <b>план</b>: <a href="https://example.test/plan">ссылка</a></p><ul><li>пункт</li></ul>' }],
+      ['a blank text part beside HTML', { text: ' \r\n ', html: '<p>Смотрите <b>план</b>: <a href="https://example.test/plan">ссылка</a></p><ul><li>пункт</li></ul>' }],
+    ])('sends the Markdown of the HTML for %s', async (_name, parts) => {
+      await connect();
+      model.answer(replyAnswer);
+      const [uid] = await server.append(user, 'INBOX', [buildMessage({ subject: 'План', ...parts })]);
+      await fixture.agent.prepareReply({ accountId, folderId: 'INBOX', messageId: String(uid), instructions: '', draft: '' });
+      expect(userPart(model.requests[0]).user.original.text).toBe('Смотрите **план**: [ссылка](https://example.test/plan)\n\n-   пункт');
+    });
+
+    it('refuses a deleted message and one of attachments only, without asking the model', async () => {
+      await connect();
+      model.answer(replyAnswer);
+      const [gone, attachmentsOnly] = await server.append(user, 'INBOX', [
+        buildMessage({ subject: 'Удалено' }),
+        buildMessage({ subject: 'Файлы', text: '', attachments: [{ filename: 'отчёт.pdf', contentType: 'application/pdf', content: Buffer.from('%PDF-1.4') }] }),
+      ]);
+      const client = await server.client(user);
+      await client.mailboxOpen('INBOX');
+      await client.messageDelete(String(gone), { uid: true });
+      await client.logout();
+      const ask = (uid: number) => fixture.agent.prepareReply({ accountId, folderId: 'INBOX', messageId: String(uid), instructions: '', draft: '' });
+      await expect(ask(gone)).rejects.toMatchObject({ name: 'AgentSettingsError', message: replyMessages.notFound });
+      await expect(ask(attachmentsOnly)).rejects.toMatchObject({ name: 'AgentSettingsError', message: replyMessages.noText });
+      expect(model.requests).toHaveLength(0);
+      expect(fixture.errors).toEqual([]);
+    });
+
+    it('a model failure comes back as "Подготовка ответа…" and is no agent error; a reply during a pass does not wait for it', async () => {
+      let release!: () => void;
+      let hold = false;
+      await connect({}, () => ({
+        listFolders: async (id) => {
+          if (hold) await new Promise<void>((resolve) => (release = resolve));
+          return mail.manager.listFolders(id);
+        },
+      }));
+      const [uid] = await appendNew(['Вопрос']);
+      model.answer({ status: 500, statusText: 'Internal Server Error', body: '{"error":"нет"}' });
+      const ask = () => fixture.agent.prepareReply({ accountId, folderId: 'INBOX', messageId: String(uid), instructions: '', draft: '' });
+      await expect(ask()).rejects.toThrow(/^Подготовка ответа\n/);
+      expect(fixture.errors).toEqual([]);
+      expect(fixture.agent.getLastError()).toBeNull();
+      expect(fixture.agent.getProgress().errors).toBe(0);
+
+      model.answer(replyAnswer);
+      hold = true;
+      const pass = fixture.agent.scan();
+      expect(await ask()).toBe('Спасибо, буду.');
+      expect(fixture.agent.getProgress().running).toBe(true);
+      release();
+      await pass;
+    });
   });
 });

@@ -77,7 +77,6 @@ describe('request payload checks through the registry', () => {
     ['setRule', null, 'accountId must be a non-empty string'],
     ['removeRule', 42, 'accountId must be a non-empty string'],
     ['listCalendars', null, 'accountId must be a non-empty string'],
-    ['prepareReply', null, 'accountId must be a non-empty string'],
     ['snoozeReminder', null, 'key must be a string'],
     ['setReminderSettings', { enabled: 'on' }, 'enabled must be a boolean'],
     ['resizeReminderWindow', undefined, 'height must be a finite number'],

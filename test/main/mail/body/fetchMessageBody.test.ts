@@ -24,10 +24,10 @@ const nothing = { html: null, references: null, inlineImages: [], attachments: [
 
 const CASES: Array<[string, Expected]> = [
   ['plain-text.eml', { ...nothing, text: 'Hello Alice,\nthis is plain text with <angle brackets> & ampersands.\n', references: '<root-1@example.test>' }],
-  ['html-only.eml', { ...nothing, html: `${HTML_DOCUMENT}\n`, text: HTML_AS_TEXT, references: '<root-1@example.test> <plain-1@example.test>' }],
-  // The same HTML inside multipart/mixed gives the same text: derived once, whatever the structure.
+  ['html-only.eml', { ...nothing, html: `${HTML_DOCUMENT}\n`, text: HTML_AS_TEXT, textFromHtml: true, references: '<root-1@example.test> <plain-1@example.test>' }],
+  // The same HTML inside multipart/mixed gives the same text: derived once, whatever the structure, and said to be derived.
   ['html-in-mixed.eml', {
-    ...nothing, html: HTML_DOCUMENT, text: HTML_AS_TEXT,
+    ...nothing, html: HTML_DOCUMENT, text: HTML_AS_TEXT, textFromHtml: true,
     attachments: [{ id: PDF_ID, filename: 'report.pdf', contentType: 'application/pdf', size: 27 }],
   }],
   ['alternative.eml', { ...nothing, html: '<p>The <b>HTML</b> version.</p>', text: 'The plain version.' }],
@@ -35,6 +35,7 @@ const CASES: Array<[string, Expected]> = [
     ...nothing,
     html: '<p>Logo: <img src="cid:logo@example.test" alt="logo" /> and dot: <img src="cid:dot@example.test" /></p>',
     text: 'Logo:  and dot:',
+    textFromHtml: true,
     inlineImages: [
       { cid: 'logo@example.test', contentType: 'image/png', data: PNG },
       // no Content-Disposition, but a part of multipart/related: shown in place
@@ -61,6 +62,7 @@ const CASES: Array<[string, Expected]> = [
     ...nothing,
     html: '<html><body><p>Здравствуйте, <b>коллеги</b>!</p><p>Отчёт во вложении.</p></body></html>\n',
     text: 'Здравствуйте, коллеги!\n\nОтчёт во вложении.',
+    textFromHtml: true,
   }],
 ];
 
