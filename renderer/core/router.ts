@@ -3,6 +3,7 @@ import MeetingReminderView from '../calendar/MeetingReminderView.vue';
 
 // Screens not built yet show the placeholder under their own title.
 const placeholder = () => import('./RoutePlaceholder.vue');
+const mailView = () => import('../mail/MailView.vue');
 
 /**
  * Every window loads this one page; the address fragment picks the screen. Each screen
@@ -11,7 +12,7 @@ const placeholder = () => import('./RoutePlaceholder.vue');
  * fragment shows an empty router view.
  */
 export const ROUTES: readonly RouteRecordRaw[] = [
-  { path: '/', name: 'mail', component: placeholder, meta: { title: 'Почта' } },
+  { path: '/', name: 'mail', component: mailView, meta: { title: 'Почта' } },
   { path: '/settings', name: 'settings', component: placeholder, meta: { title: 'Настройки' } },
   { path: '/statistics', name: 'statistics', component: placeholder, meta: { title: 'Статистика' } },
   { path: '/calendar', name: 'calendar', component: placeholder, meta: { title: 'Календарь' } },

@@ -127,7 +127,8 @@ describe('App', () => {
     const calendar = useCalendarStore();
     expect(calendar.selectedEvent).toEqual(event);
     expect(calendar.weekStart.getDay()).toBe(1);
-    expect(router.currentRoute.value.path).toBe('/calendar');
+    // The calendar screen's code is loaded at its first visit.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/calendar'));
   });
 
   it('clears its timer and ends both subscriptions when unmounted', async () => {

@@ -34,8 +34,15 @@ describe('router', () => {
     ]);
   });
 
+  it('"/" shows the mail screen', async () => {
+    await router.push('/');
+    await router.isReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.message-list-pane').exists()).toBe(true);
+  });
+
   it.each([
-    ['/', 'Почта'],
     ['/settings', 'Настройки'],
     ['/statistics', 'Статистика'],
     ['/calendar', 'Календарь'],
