@@ -63,6 +63,18 @@ describe('the application root on the real program', () => {
     await program?.stop();
   });
 
+  /** The mail screen lists the inbox's first page of a folder of `total` messages, with its unread count. */
+  const inboxShown = (total: number, unread?: number) =>
+    program.main.waitFor(async () => {
+      const messages = await program.main.store('messages');
+      if (messages?.messages.length !== 50 || messages.totalCount !== total) return false;
+      const shown = await program.main.evaluate<{ rows: number; unread: string | null }>(`({
+        rows: document.querySelectorAll('.message-list-pane .message-row').length,
+        unread: document.querySelector('.list-header__unread')?.textContent.trim() ?? null,
+      })`);
+      return shown.rows === 50 && (unread === undefined || shown.unread === String(unread));
+    }, `the inbox of ${total} messages on the mail screen`);
+
   const mainRequests = (name: string): RecordedRequest[] =>
     program.requests.filter((request) => request.window === program.main.id && request.name === name);
 
@@ -92,13 +104,13 @@ describe('the application root on the real program', () => {
     const folders = await main.store('folders');
     expect([folders.activeFolderId, folders.unreadCounts['acc-alice:INBOX']]).toEqual(['INBOX', 7]);
     expect(mainRequests('setCheckInterval')[0].payload).toEqual({ minutes: CHECK_MINUTES });
-    await main.waitForText('Открыта папка «INBOX»: писем в списке: 50 из 60, непрочитанных: 7');
+    await inboxShown(60, 7);
     await main.screenshot('main-start-offline-account-liquid-glass');
     await main.restart({ designSystem: 'material3' });
-    await main.waitForText('писем в списке: 50 из 60');
+    await inboxShown(60, 7);
     await main.screenshot('main-start-offline-account-material3');
     await main.restart({ designSystem: 'liquid-glass' });
-    await main.waitForText('писем в списке: 50 из 60');
+    await inboxShown(60, 7);
   });
 
   it('pages on with loadMore and opens a message, storing its seen flag and lowering the counter', async () => {
@@ -140,7 +152,6 @@ describe('the application root on the real program', () => {
       () => mainRequests('pollNewMessages').some((request) => (request.payload as { accountId: string }).accountId === 'acc-offline'),
       'a mail check of the revived account',
     );
-    await main.waitForText('подключён');
   });
 
   it('reloads the list after a retention pass only when it cleaned the open folder', async () => {
@@ -206,8 +217,8 @@ describe('the application root on the real program', () => {
     await main.evaluate('document.getElementById("probe").remove(), true');
 
     // The program's own tooltip answers the real pointer.
-    await main.hover('.account--active .account__state');
-    await main.waitFor(() => main.evaluate<boolean>(`document.querySelector('.app-tooltip--visible')?.textContent === 'подключён'`), 'the tooltip');
+    await main.hover('.list-header__select');
+    await main.waitFor(() => main.evaluate<boolean>(`document.querySelector('.app-tooltip--visible')?.textContent === 'Режим выбора'`), 'the tooltip');
   });
 
   it('with autoCheckInterval 0 sends {minutes: 0} and checks no mail after the start', async () => {
@@ -231,7 +242,7 @@ describe('the application root on the real program', () => {
   ] as const)('shows the main window in %s', async (name, settings) => {
     const { main } = program;
     await main.restart(settings);
-    await main.waitForText('писем в списке: 50 из 55');
+    await inboxShown(55);
     const viewport = await main.viewport();
     expect(viewport.zoom).toBe(settings.uiScale);
     expect(await main.evaluate('document.documentElement.dataset.design')).toBe(settings.designSystem);
