@@ -1,4 +1,4 @@
-import type { MessageEnvelope } from '../../../bridge/types';
+import type { MessageEnvelope } from '../../../bridge/types.js';
 
 /** One conversation of the message list, rebuilt from the listed envelopes whenever they change. */
 export interface MessageThread {

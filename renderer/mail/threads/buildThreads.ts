@@ -1,6 +1,7 @@
-import type { MessageEnvelope } from '../../../bridge/types';
-import type { MessageThread } from './MessageThread';
-import { normalizeSubject } from './normalizeSubject';
+// Imports carry their .js ending: the benchmarks load this file under Node's own resolution.
+import type { MessageEnvelope } from '../../../bridge/types.js';
+import type { MessageThread } from './MessageThread.js';
+import { normalizeSubject } from './normalizeSubject.js';
 
 /** A message's own key: its Message-ID, else its UID. */
 const ownKey = (envelope: MessageEnvelope) => envelope.messageId || envelope.id;

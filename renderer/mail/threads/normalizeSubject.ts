@@ -1,4 +1,4 @@
-import { THREAD_KEY_PREFIX } from './subjectPrefixes';
+import { THREAD_KEY_PREFIX } from './subjectPrefixes.js';
 
 /**
  * The thread key of a subject: one leading reply or forward prefix removed, trimmed, lower case.
