@@ -67,6 +67,12 @@ export const useMessagesStore = defineStore('messages', () => {
    * reload): they do not count in the offset of the next page.
    */
   let pinnedIds = new Set<string>();
+  /**
+   * Mail announced into the open folder, by id, with the arrival's number: a first page asked
+   * for before the arrival may lack it, and must not take it off the list.
+   */
+  const arrivals = new Map<string, number>();
+  let arrivalCount = 0;
   const pagedCount = () => messages.value.reduce((count, envelope) => (pinnedIds.has(envelope.id) ? count : count + 1), 0);
 
   const isActive = (accountId: string, folderId: string) =>
@@ -100,6 +106,7 @@ export const useMessagesStore = defineStore('messages', () => {
       clearSearch();
       messages.value = [];
       pinnedIds = new Set();
+      arrivals.clear();
       totalCount.value = 0;
       unreadOnly.value = false;
       listError.value = null;
@@ -120,6 +127,7 @@ export const useMessagesStore = defineStore('messages', () => {
     const unseenOnly = unreadOnly.value;
     if (offset === 0) listGeneration++;
     const generation = listGeneration;
+    const arrivedBefore = arrivalCount;
     pageLoads++;
     loading.value = true;
     try {
@@ -134,10 +142,14 @@ export const useMessagesStore = defineStore('messages', () => {
       if (offset === 0) {
         listError.value = null;
         // The open message stays listed when the new first page lacks it (it came from a later page or a search).
+        const paged = new Set(page.messages.map((envelope) => envelope.id));
         const open = selectedMessageId.value;
-        const kept = open !== null && !page.messages.some((envelope) => envelope.id === open) ? findListed(open) : undefined;
-        pinnedIds = kept ? new Set([kept.id]) : new Set();
-        messages.value = kept ? [kept, ...page.messages] : page.messages;
+        const keptIds = [...arrivals].filter(([, arrival]) => arrival > arrivedBefore).map(([id]) => id);
+        if (open !== null && !keptIds.includes(open)) keptIds.push(open);
+        const kept = keptIds.filter((id) => !paged.has(id)).map(findListed).filter((envelope) => envelope !== undefined);
+        arrivals.clear();
+        pinnedIds = new Set(kept.map((envelope) => envelope.id));
+        messages.value = [...kept, ...page.messages];
         if (unseenOnly) foldersStore.setFolderUnread(accountId, folderId, page.total);
         else if (page.messages.length >= page.total) {
           foldersStore.setFolderUnread(accountId, folderId, page.messages.filter((envelope) => !envelope.flags.seen).length);
@@ -423,6 +435,7 @@ export const useMessagesStore = defineStore('messages', () => {
       // Announced again (a repeated report, or mail listed by a reload meanwhile): counted once already.
       if (findListed(envelope.id)) return;
       messages.value = [envelope, ...messages.value];
+      arrivals.set(envelope.id, ++arrivalCount);
       totalCount.value++;
     }
     if (!envelope.flags.seen) foldersStore.updateFolderUnread(accountId, folderId, 1);

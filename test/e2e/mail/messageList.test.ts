@@ -220,15 +220,19 @@ describe('the message list pane on the real program', () => {
 
   it('keeps a message opened from a later page open over the periodic reload', async () => {
     await scrollToEnd(297, 60_000);
-    const oldest = await main.evaluate<string>(`(() => {
-      const card = document.querySelector('.thread-card[data-thread-id="<conv-0-0@example.test>"]');
-      card.scrollIntoView({ block: 'center' });
-      return card.dataset.threadId;
+    // Rows far off screen are drawn only once in view: let them settle before aiming at one.
+    await main.evaluate(`(() => {
+      document.querySelector('.thread-card[data-thread-id="<conv-0-0@example.test>"]').scrollIntoView({ block: 'center' });
+      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))));
     })()`);
-    expect(oldest).toBe('<conv-0-0@example.test>');
     await main.click('.thread-card[data-thread-id="<conv-0-0@example.test>"]');
+    await main.waitFor(() => count('.thread-group--open .thread-card[data-thread-id="<conv-0-0@example.test>"]'), 'the oldest conversation open');
     const rootId = (await messages()).messages.find((m: { messageId?: string }) => m.messageId === '<conv-0-0@example.test>').id as string;
-    await main.waitFor(() => count(`.thread-group__rows .message-row[data-message-id="${rootId}"]`), 'the root row');
+    // Aimed at once the rows stopped moving.
+    await main.waitFor(() => main.evaluate<boolean>(`(() => {
+      const row = document.querySelector('.thread-group__rows .message-row[data-message-id="${rootId}"]');
+      return Boolean(row) && row.closest('.thread-group__rows').style.height === '';
+    })()`), 'the root row in place');
     await main.click(`.thread-group__rows .message-row[data-message-id="${rootId}"] .message-row__subject`);
     await main.waitFor(async () => (await messages()).messageBody?.id === rootId, 'the root message open');
 

@@ -458,3 +458,21 @@ describe('what a reload keeps and what a failure leaves', () => {
     error.mockRestore();
   });
 });
+
+describe('a reload racing new mail', () => {
+  it('a first page asked for before a message arrived keeps that message listed, and a later page includes it once', async () => {
+    const { messages } = await opened();
+    const held = deferred<MessagePage>();
+    bridge.handle('listMessages', () => held.promise);
+    const reload = messages.loadMessages('acc', 'INBOX', 0);
+    const arrived = envelope(31, { seen: false });
+    bridge.emit('newMailArrived', { accountId: 'acc', folderId: 'INBOX', envelope: arrived, agentEnabled: false });
+    held.resolve(pageOf('INBOX', 0, 50));
+    await reload;
+    expect([messages.messages[0].id, messages.messages.length]).toEqual(['31', 31]);
+    mail.INBOX = [arrived, ...mail.INBOX];
+    bridge.handle('listMessages', ({ folderId, offset, limit }) => pageOf(folderId, offset, limit));
+    await messages.loadMessages('acc', 'INBOX', 0);
+    expect(messages.messages.filter((e) => e.id === '31')).toHaveLength(1);
+  });
+});
