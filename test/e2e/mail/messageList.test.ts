@@ -107,7 +107,11 @@ describe('the message list pane on the real program', () => {
   }
 
   /** Moves the pointer off the list, so no hover or tooltip is in the picture. */
-  const parkPointer = () => main.window.sendDevTools('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1100, y: 700 });
+  async function parkPointer(): Promise<void> {
+    await main.window.sendDevTools('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1100, y: 700 });
+    // The tooltip hides a moment after the pointer leaves.
+    await new Promise((done) => setTimeout(done, 200));
+  }
 
   /** The newest thread opened (it stays open across reloads once opened), the pointer parked away from it. */
   async function openFirstThread(): Promise<void> {
