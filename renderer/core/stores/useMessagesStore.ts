@@ -25,6 +25,8 @@ export const SWITCH_DELAY_MS = 150;
  * Work that waits (a page, a body, a search) compares, once the answer is there,
  * what it was started for with what is active now, and drops what no longer fits.
  */
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 export const useMessagesStore = defineStore('messages', () => {
   const ipc = useIpc();
   const accountsStore = useAccountsStore();
@@ -41,6 +43,10 @@ export const useMessagesStore = defineStore('messages', () => {
   const searchQuery = ref('');
   const searchResults = ref<MessageEnvelope[]>([]);
   const searchLoading = ref(false);
+  /** Why the open folder's last first-page load failed; null once one succeeded or the folder changed. */
+  const listError = ref<string | null>(null);
+  /** Why the current query's search failed; null while it has results or none was asked. */
+  const searchError = ref<string | null>(null);
 
   const isSearchActive = computed(() => searchQuery.value.trim() !== '');
   const filteredMessages = computed(() =>
@@ -56,6 +62,18 @@ export const useMessagesStore = defineStore('messages', () => {
    * value belongs to a list that has been replaced (an older reload, a page of the old list).
    */
   let listGeneration = 0;
+  /**
+   * Envelopes listed outside the pages (the opened search hit, the open message kept over a
+   * reload): they do not count in the offset of the next page.
+   */
+  let pinnedIds = new Set<string>();
+  /**
+   * Mail announced into the open folder, by id, with the arrival's number: a first page asked
+   * for before the arrival may lack it, and must not take it off the list.
+   */
+  const arrivals = new Map<string, number>();
+  let arrivalCount = 0;
+  const pagedCount = () => messages.value.reduce((count, envelope) => (pinnedIds.has(envelope.id) ? count : count + 1), 0);
 
   const isActive = (accountId: string, folderId: string) =>
     accountsStore.activeAccountId === accountId && foldersStore.activeFolderId === folderId;
@@ -87,8 +105,11 @@ export const useMessagesStore = defineStore('messages', () => {
       selectedIds.value = new Set();
       clearSearch();
       messages.value = [];
+      pinnedIds = new Set();
+      arrivals.clear();
       totalCount.value = 0;
       unreadOnly.value = false;
+      listError.value = null;
       listGeneration++;
       cancelSwitchTimer();
       if (!accountId || !folderId) return;
@@ -106,20 +127,41 @@ export const useMessagesStore = defineStore('messages', () => {
     const unseenOnly = unreadOnly.value;
     if (offset === 0) listGeneration++;
     const generation = listGeneration;
+    const arrivedBefore = arrivalCount;
     pageLoads++;
     loading.value = true;
     try {
-      const page = await ipc.invoke('listMessages', { accountId, folderId, offset, limit: PAGE_SIZE, unseenOnly });
+      let page;
+      try {
+        page = await ipc.invoke('listMessages', { accountId, folderId, offset, limit: PAGE_SIZE, unseenOnly });
+      } catch (error) {
+        if (offset === 0 && isActive(accountId, folderId) && generation === listGeneration) listError.value = errorText(error);
+        throw error;
+      }
       if (!isActive(accountId, folderId) || generation !== listGeneration) return;
       if (offset === 0) {
-        messages.value = page.messages;
+        listError.value = null;
+        // The open message stays listed when the new first page lacks it (it came from a later page or a search).
+        const paged = new Set(page.messages.map((envelope) => envelope.id));
+        const open = selectedMessageId.value;
+        const keptIds = [...arrivals].filter(([, arrival]) => arrival > arrivedBefore).map(([id]) => id);
+        if (open !== null && !keptIds.includes(open)) keptIds.push(open);
+        const kept = keptIds.filter((id) => !paged.has(id)).map(findListed).filter((envelope) => envelope !== undefined);
+        arrivals.clear();
+        pinnedIds = new Set(kept.map((envelope) => envelope.id));
+        messages.value = [...kept, ...page.messages];
         if (unseenOnly) foldersStore.setFolderUnread(accountId, folderId, page.total);
         else if (page.messages.length >= page.total) {
           foldersStore.setFolderUnread(accountId, folderId, page.messages.filter((envelope) => !envelope.flags.seen).length);
         }
         if (!unseenOnly) schedulePrefetch(accountId, folderId);
       } else {
-        messages.value = [...messages.value, ...page.messages];
+        // A page may repeat listed mail: new mail moved the offsets, or the page holds a pinned envelope.
+        const listed = new Set(messages.value.map((envelope) => envelope.id));
+        const fresh = page.messages.filter((envelope) => !listed.has(envelope.id));
+        const repeated = page.messages.filter((envelope) => pinnedIds.has(envelope.id));
+        if (repeated.length > 0) pinnedIds = new Set([...pinnedIds].filter((id) => !repeated.some((envelope) => envelope.id === id)));
+        messages.value = [...messages.value, ...fresh];
       }
       totalCount.value = page.total;
     } finally {
@@ -130,8 +172,10 @@ export const useMessagesStore = defineStore('messages', () => {
 
   async function loadMore(): Promise<void> {
     const current = active();
-    if (!current || loading.value || messages.value.length >= totalCount.value) return;
-    await loadMessages(current.accountId, current.folderId, messages.value.length);
+    if (!current || loading.value) return;
+    const offset = pagedCount();
+    if (offset >= totalCount.value) return;
+    await loadMessages(current.accountId, current.folderId, offset);
   }
 
   function schedulePrefetch(accountId: string, folderId: string): void {
@@ -208,7 +252,10 @@ export const useMessagesStore = defineStore('messages', () => {
     unreadOnly.value = false;
     await loadMessages(accountId, envelope.folderId, 0);
     if (!isActive(accountId, envelope.folderId)) return;
-    if (!findListed(envelope.id)) messages.value = [envelope, ...messages.value];
+    if (!findListed(envelope.id)) {
+      messages.value = [envelope, ...messages.value];
+      pinnedIds = new Set([...pinnedIds, envelope.id]);
+    }
     await selectMessage(envelope.id);
   }
 
@@ -345,6 +392,7 @@ export const useMessagesStore = defineStore('messages', () => {
 
   async function search(query: string): Promise<void> {
     searchQuery.value = query;
+    searchError.value = null;
     const trimmed = query.trim();
     if (trimmed === '') {
       searchResults.value = [];
@@ -360,7 +408,10 @@ export const useMessagesStore = defineStore('messages', () => {
     } catch (error) {
       console.error('[search] invoke error:', error);
       // A late failure must not empty the results of the query typed since.
-      if (searchQuery.value === query) searchResults.value = [];
+      if (searchQuery.value === query) {
+        searchResults.value = [];
+        searchError.value = errorText(error);
+      }
     } finally {
       searches--;
       searchLoading.value = searches > 0;
@@ -370,6 +421,7 @@ export const useMessagesStore = defineStore('messages', () => {
   function clearSearch(): void {
     searchQuery.value = '';
     searchResults.value = [];
+    searchError.value = null;
   }
 
   /** The listed or found envelope that the event's envelope names (same Message-ID, else same folder and UID). */
@@ -383,6 +435,7 @@ export const useMessagesStore = defineStore('messages', () => {
       // Announced again (a repeated report, or mail listed by a reload meanwhile): counted once already.
       if (findListed(envelope.id)) return;
       messages.value = [envelope, ...messages.value];
+      arrivals.set(envelope.id, ++arrivalCount);
       totalCount.value++;
     }
     if (!envelope.flags.seen) foldersStore.updateFolderUnread(accountId, folderId, 1);
@@ -408,6 +461,8 @@ export const useMessagesStore = defineStore('messages', () => {
     searchQuery,
     searchResults,
     searchLoading,
+    listError,
+    searchError,
     isSearchActive,
     filteredMessages,
     loadMessages,

@@ -389,3 +389,90 @@ describe('events', () => {
     expect(messages.messages.filter((e) => e.agentDecision).map((e) => e.id)).toEqual(['30', '5']);
   });
 });
+
+describe('what a reload keeps and what a failure leaves', () => {
+  it('a first-page reload keeps the open message from a later page listed, and the next page neither skips nor repeats mail', async () => {
+    const { folders, messages } = await opened();
+    folders.setActiveFolder('B');
+    await vi.advanceTimersByTimeAsync(150);
+    await messages.loadMore();
+    await messages.selectMessage('10');
+    await messages.loadMessages('acc', 'B', 0);
+    expect([messages.messages.length, messages.messages[0].id, messages.selectedMessageId]).toEqual([51, '10', '10']);
+    await messages.loadMore();
+    const ids = messages.messages.map((e) => e.id);
+    expect([ids.length, new Set(ids).size, listCalls().at(-1)]).toEqual([80, 80, 'B@50']);
+  });
+
+  it('a reload after opening a search hit keeps it listed; the hit leaves the list once another message is open', async () => {
+    const { messages } = await opened();
+    const far = envelope(3, { folderId: 'B' });
+    await messages.openMessage('acc', far);
+    await messages.loadMessages('acc', 'B', 0);
+    expect(messages.messages.filter((e) => e.id === '3')).toHaveLength(1);
+    expect(messages.messages.length).toBe(51);
+    await messages.selectMessage('80');
+    await messages.loadMessages('acc', 'B', 0);
+    expect(messages.messages.map((e) => e.id)).not.toContain('3');
+  });
+
+  it('a failed first page leaves its reason until a load succeeds or the folder changes; a failed next page leaves none', async () => {
+    const { folders, messages } = await opened();
+    bridge.handle('listMessages', () => {
+      throw new Error('Connection not available');
+    });
+    await expect(messages.loadMessages('acc', 'INBOX', 0)).rejects.toThrow();
+    expect(messages.listError).toBe('Connection not available');
+    folders.setActiveFolder('C');
+    await nextTick();
+    expect(messages.listError).toBe(null);
+    await vi.advanceTimersByTimeAsync(150);
+    bridge.handle('listMessages', ({ folderId, offset, limit }) => pageOf(folderId, offset, limit));
+    folders.setActiveFolder('B');
+    await vi.advanceTimersByTimeAsync(150);
+    bridge.handle('listMessages', () => {
+      throw new Error('page failed');
+    });
+    await expect(messages.loadMore()).rejects.toThrow('page failed');
+    expect([messages.listError, messages.messages.length]).toEqual([null, 50]);
+  });
+
+  it('a failed search keeps its reason until the next query or the end of the search', async () => {
+    const { messages } = await opened();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    bridge.handle('searchMessages', () => {
+      throw new Error('SEARCH failed');
+    });
+    await messages.search('x');
+    expect(messages.searchError).toBe('SEARCH failed');
+    bridge.handle('searchMessages', () => [envelope(1)]);
+    const next = messages.search('y');
+    expect(messages.searchError).toBe(null);
+    await next;
+    bridge.handle('searchMessages', () => {
+      throw new Error('SEARCH failed');
+    });
+    await messages.search('z');
+    messages.clearSearch();
+    expect(messages.searchError).toBe(null);
+    error.mockRestore();
+  });
+});
+
+describe('a reload racing new mail', () => {
+  it('a first page asked for before a message arrived keeps that message listed, and a later page includes it once', async () => {
+    const { messages } = await opened();
+    const held = deferred<MessagePage>();
+    bridge.handle('listMessages', () => held.promise);
+    const reload = messages.loadMessages('acc', 'INBOX', 0);
+    const arrived = envelope(31, { seen: false });
+    bridge.emit('newMailArrived', { accountId: 'acc', folderId: 'INBOX', envelope: arrived, agentEnabled: false });
+    held.resolve(pageOf('INBOX', 0, 50));
+    await reload;
+    expect([messages.messages[0].id, messages.messages.length]).toEqual(['31', 31]);
+    mail.INBOX = [arrived, ...mail.INBOX];
+    bridge.handle('listMessages', ({ folderId, offset, limit }) => pageOf(folderId, offset, limit));
+    await messages.loadMessages('acc', 'INBOX', 0);
+    expect(messages.messages.filter((e) => e.id === '31')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,121 @@
+// Imports carry their .js ending: the benchmarks load this file under Node's own resolution.
+import type { MessageEnvelope } from '../../../bridge/types.js';
+import type { MessageThread } from './MessageThread.js';
+import { normalizeSubject } from './normalizeSubject.js';
+
+/** A message's own key: its Message-ID, else its UID. */
+const ownKey = (envelope: MessageEnvelope) => envelope.messageId || envelope.id;
+const identity = (envelope: MessageEnvelope) => `${envelope.folderId}\u0000${envelope.id}`;
+
+/** Instant of an envelope's date; an unreadable one sorts as the epoch instead of breaking the sort. */
+function instant(envelope: MessageEnvelope): number {
+  const time = Date.parse(envelope.date);
+  return Number.isNaN(time) ? 0 : time;
+}
+
+/**
+ * Groups the listed envelopes into conversations, newest conversation first.
+ *
+ * Replies join the thread of the message at the top of their In-Reply-To chain; a chain's top
+ * joins its own thread after its replies; what no chain links is grouped by `normalizeSubject`.
+ * Every envelope lands in exactly one thread: a chain that loops is one thread whichever message
+ * it is entered from, a message listed twice counts once, and thread ids are unique even when
+ * two messages share a Message-ID.
+ */
+export function buildThreads(envelopes: readonly MessageEnvelope[]): MessageThread[] {
+  if (envelopes.length === 0) return [];
+
+  const listed: MessageEnvelope[] = [];
+  const seen = new Set<string>();
+  for (const envelope of envelopes) {
+    const key = identity(envelope);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    listed.push(envelope);
+  }
+
+  const byMessageId = new Map<string, MessageEnvelope>();
+  for (const envelope of listed) if (envelope.messageId) byMessageId.set(envelope.messageId, envelope);
+
+  // The top of each chain, remembered for every message a walk passed, so a long chain is walked once
+  // and every way into a loop ends at the same message.
+  const topOf = new Map<MessageEnvelope, MessageEnvelope>();
+  const parentOf = (envelope: MessageEnvelope) => (envelope.inReplyTo ? byMessageId.get(envelope.inReplyTo) : undefined);
+  function chainTop(start: MessageEnvelope): MessageEnvelope {
+    const path: MessageEnvelope[] = [];
+    const visited = new Set<MessageEnvelope>();
+    let current = start;
+    let top: MessageEnvelope | undefined;
+    for (;;) {
+      const known = topOf.get(current);
+      if (known) {
+        top = known;
+        break;
+      }
+      path.push(current);
+      const parent = current.inReplyTo && !visited.has(current) ? parentOf(current) : undefined;
+      if (!parent) break;
+      visited.add(current);
+      current = parent;
+    }
+    top ??= current;
+    for (const passed of path) topOf.set(passed, top);
+    return top;
+  }
+
+  const headerBuckets = new Map<string, MessageEnvelope[]>();
+  const unassigned: MessageEnvelope[] = [];
+  for (const envelope of listed) {
+    const parent = parentOf(envelope);
+    if (!parent) {
+      unassigned.push(envelope);
+      continue;
+    }
+    const key = ownKey(chainTop(parent));
+    const bucket = headerBuckets.get(key);
+    if (bucket) bucket.push(envelope);
+    else headerBuckets.set(key, [envelope]);
+  }
+
+  const subjectGroups = new Map<string, MessageEnvelope[]>();
+  for (const envelope of unassigned) {
+    const bucket = headerBuckets.get(ownKey(envelope));
+    if (bucket) {
+      bucket.push(envelope);
+      continue;
+    }
+    const key = normalizeSubject(envelope.subject);
+    const group = subjectGroups.get(key);
+    if (group) group.push(envelope);
+    else subjectGroups.set(key, [envelope]);
+  }
+
+  const times = new Map<MessageEnvelope, number>();
+  for (const envelope of listed) times.set(envelope, instant(envelope));
+  const timeOf = (envelope: MessageEnvelope) => times.get(envelope)!;
+
+  const usedIds = new Set<string>();
+  const uniqueId = (envelope: MessageEnvelope) => {
+    let id = ownKey(envelope);
+    if (usedIds.has(id)) id = `${id}\u0000${identity(envelope)}`;
+    for (let n = 2; usedIds.has(id); n++) id = `${ownKey(envelope)}\u0000${n}`;
+    usedIds.add(id);
+    return id;
+  };
+
+  const threads: MessageThread[] = [];
+  for (const bucket of [...headerBuckets.values(), ...subjectGroups.values()]) {
+    // Array sort is stable: equal times keep the bucket order.
+    const messages = bucket.sort((a, b) => timeOf(a) - timeOf(b));
+    const oldest = messages[0];
+    let unreadCount = 0;
+    let hasAttachments = false;
+    for (const message of messages) {
+      if (!message.flags.seen) unreadCount++;
+      if (message.hasAttachments) hasAttachments = true;
+    }
+    threads.push({ id: uniqueId(oldest), subject: oldest.subject, messages, latest: messages[messages.length - 1], unreadCount, hasAttachments });
+  }
+  const latestTimes = new Map(threads.map((thread) => [thread, timeOf(thread.latest)]));
+  return threads.sort((a, b) => latestTimes.get(b)! - latestTimes.get(a)!);
+}
