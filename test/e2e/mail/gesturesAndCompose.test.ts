@@ -1,17 +1,11 @@
 // Protects the gestures and compose sessions on the real program with Dovecot: a right drag toggles read on the server, a wheel burst runs the left action of the settings, a pull lists mail delivered meanwhile, and reply-all leaves the own address out of the session a compose window receives.
-import { join, dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ComposeSession, MessageEnvelope } from '../../../bridge/types.js';
 import { buildMessage, buildMessages } from '../../support/mailFixtures.js';
 import { startRealProgram, type ProgramWindow, type RealProgram } from '../../support/realProgram.js';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-/** A page of the application root with a bare list wired to the gestures, until the mail screen's list adopts them. */
-const GESTURE_PAGE_DIR = join(root, 'test', 'renderer', 'support', 'gesturePage');
-const ROW = (id: string) => `.gesture-row[data-id="${id}"]`;
-const LIST = '.gesture-pane__list';
+const ROW = (id: string) => `.swipeable-row[data-row-id="${id}"]`;
+const LIST = '.message-list-pane__scroll';
 const WORK = 'Работа';
 
 /** Real mouse input through the window's DevTools connection; `held` whether the left button is down meanwhile. */
@@ -61,16 +55,6 @@ describe('swipe, pull and compose on the real program', () => {
     return (await main.store('messages')).messages;
   }
 
-  async function openGesturePage(): Promise<void> {
-    const pagesDir = (program.platform.pageSource.origin as { dir: string }).dir;
-    await build({ configFile: join(root, 'vite.config.ts'), root: GESTURE_PAGE_DIR, logLevel: 'warn', build: { outDir: join(pagesDir, 'gesture-page'), emptyOutDir: true } });
-    await main.evaluate(`(() => { window.__beforeRestart = true; setTimeout(() => location.assign('gesture-page/index.html#/'), 0); return true; })()`);
-    await main.waitFor(
-      async () => program.main.window.isPageLoaded() && (await main.evaluate<boolean>('window.__beforeRestart === undefined && Boolean(document.querySelector(".gesture-pane"))')),
-      'the gesture page',
-    );
-  }
-
   beforeAll(async () => {
     program = await startRealProgram({
       // No periodic mail check: only the pull may bring the delivered message into the list.
@@ -92,7 +76,6 @@ describe('swipe, pull and compose on the real program', () => {
       accounts: (servers) => [servers.account('alice')],
     });
     main = program.main;
-    await openGesturePage();
     await main.waitFor(async () => (await listed())?.length === 6, 'the inbox listed');
   }, 180_000);
 
