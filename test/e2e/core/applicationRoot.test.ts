@@ -156,6 +156,9 @@ describe('the application root on the real program', () => {
 
   it('reloads the list after a retention pass only when it cleaned the open folder', async () => {
     const { main, app } = program;
+    // The open folder also reloads on the mail-check interval: without it every reload here is the pass's.
+    await main.restart({ autoCheckInterval: 0 });
+    await main.waitFor(async () => (await main.store('messages'))?.messages.length === 50, 'the inbox after the restart');
     const listsBefore = mainRequests('listMessages').length;
     const treesBefore = mainRequests('listFolders').length;
     app.retentionService.setRule({ accountId: 'acc-alice', folderId: 'Работа', maxMessages: 2, recursive: false });

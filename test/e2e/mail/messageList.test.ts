@@ -254,12 +254,13 @@ describe('the message list pane on the real program', () => {
     await waitForInbox();
     await openFolder('Bulk');
     await main.waitFor(async () => (await count('.message-row')) === 50, 'the first page of Bulk');
-    await scrollToEnd(10_000, 280_000);
+    // About three minutes alone and more under a full parallel run: 200 pages, each drawn into a growing list.
+    await scrollToEnd(10_000, 600_000);
     await main.waitFor(async () => (await count('.message-row')) === 10_000, 'every row drawn');
     expect(await main.evaluate<string>(`[...document.querySelectorAll('.message-row__subject')].at(-1).textContent`)).toBe('Рассылка № 1');
     await main.screenshot('list-bulk-end-liquid-glass');
     await openFolder('INBOX');
-  }, 320_000);
+  }, 660_000);
 
   it('in material 3: every state', async () => {
     await program.dovecot.createFolder('alice', 'Исчезнет');
