@@ -183,8 +183,13 @@ describe('one program with a main and a compose window', () => {
     }
     expect(await zoomOf(other)).toBe('1');
     // A reload keeps the window's zoom.
-    await main.evaluate('location.reload(), true');
-    await eventually(async () => (await zoomOf(main)) === '1.25' && main.isPageLoaded(), 'the zoom after a reload');
+    // The marker goes with the old document, so the wait ends in the new one, not before the reload began.
+    await main.evaluate('window.__beforeReload = true, location.reload(), true');
+    await eventually(
+      async () => main.isPageLoaded() && (await main.evaluate<boolean>('window.__beforeReload === undefined && document.readyState === "complete"'))
+        && (await zoomOf(main)) === '1.25',
+      'the zoom after a reload',
+    );
     other.destroy();
     await closed(other);
   });
