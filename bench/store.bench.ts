@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JsonStore } from '../main/core/JsonStore.js';
 import { median } from './compareTimings.js';
+import { withLongestBlock } from './loopBlock.js';
 
 interface Decision {
   [key: string]: unknown;
@@ -38,24 +39,6 @@ async function plainWrite(path: string, document: unknown): Promise<void> {
     await handle.close();
   }
   await rename(temp, path);
-}
-
-/** Longest stretch, in ms, in which a 1 ms heartbeat could not run while `work` ran. Not part of any timing. */
-async function longestBlock(work: () => Promise<void>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  const heartbeat = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  try {
-    last = performance.now();
-    await work();
-    return Math.max(longest, performance.now() - last);
-  } finally {
-    clearInterval(heartbeat);
-  }
 }
 
 interface Spread {
@@ -124,8 +107,9 @@ async function measure(records: number, rounds: number): Promise<SizeResult> {
     const blocks: number[] = [];
     const plainBlocks: number[] = [];
     for (let round = 0; round < Math.min(rounds, 5); round++) {
-      blocks.push(await longestBlock(() => storeWrite(rounds + round)));
-      plainBlocks.push(await longestBlock(() => plain(rounds + round)));
+      // Measured apart from the timings.
+      blocks.push((await withLongestBlock(() => storeWrite(rounds + round))).blockMs);
+      plainBlocks.push((await withLongestBlock(() => plain(rounds + round))).blockMs);
     }
     return { store: spread(storeTimes), plain: spread(plainTimes), block: spread(blocks), plainBlock: spread(plainBlocks), bytes };
   } finally {
