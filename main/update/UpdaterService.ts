@@ -241,9 +241,9 @@ export class UpdaterService {
       this.downloaded = { path: finalPath, version };
       this.send('updateDownloaded', {});
     } catch (error) {
-      this.send('updateFailed', { error: messageOf(error) });
-    } finally {
+      // Gone before the failure is told, so nothing of a refused download is left once the page hears of it.
       if (partial) await rm(partial, { force: true }).catch(() => {});
+      this.send('updateFailed', { error: messageOf(error) });
     }
   }
 
