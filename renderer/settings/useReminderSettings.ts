@@ -14,6 +14,8 @@ export function useReminderSettings() {
   const failure = ref('');
   /** What the backend holds as far as this page knows: where a refused change goes back to. */
   let stored: MeetingReminderSettings | null = null;
+  /** Counts the changes, so a refused one that has been followed by another is left to that one. */
+  let changes = 0;
 
   ipc
     .invoke('getReminderSettings')
@@ -28,6 +30,7 @@ export function useReminderSettings() {
     if (!settings.value) return;
     // Shown at once, so "Отменённые" follows the first switch without waiting; other fields the backend answered go back too.
     const next = { ...settings.value, [field]: value };
+    const change = ++changes;
     settings.value = next;
     failure.value = '';
     try {
@@ -35,7 +38,7 @@ export function useReminderSettings() {
       stored = next;
     } catch (error) {
       // A later change has been sent meanwhile: its own answer decides.
-      if (settings.value !== next) return;
+      if (change !== changes) return;
       settings.value = stored;
       failure.value = failureText(error, SETTINGS_TEXTS.notifications.saveFailed);
     }
