@@ -262,10 +262,11 @@ describe('the settings screen on the real program', () => {
         for (const title of SECTION_TITLES) await unfold(title);
         await main.click('.changelog-toggle');
         const name = `settings-${design}-${size.name}`;
-        // The panel scrolls by itself: one picture per panel height, from the top down.
-        const pages = await main.evaluate<number>(`(() => { const p = document.querySelector('.settings-panel'); return Math.ceil(p.scrollHeight / p.clientHeight); })()`);
+        // The panel scrolls by itself: pictures from the top down, overlapping by the update banner's height.
+        const step = `(document.querySelector('.settings-panel').clientHeight - 140)`;
+        const pages = await main.evaluate<number>(`(() => { const p = document.querySelector('.settings-panel'); return 1 + Math.ceil((p.scrollHeight - p.clientHeight) / ${step}); })()`);
         for (let page = 0; page < pages; page++) {
-          await main.evaluate(`(() => { const p = document.querySelector('.settings-panel'); p.scrollTop = ${page} * p.clientHeight; return true; })()`);
+          await main.evaluate(`(() => { document.querySelector('.settings-panel').scrollTop = ${page} * ${step}; return true; })()`);
           await main.screenshot(`${name}-page${page + 1}`);
         }
         for (const [where, block] of [['below', 'start'], ['above', 'end']] as const) {
