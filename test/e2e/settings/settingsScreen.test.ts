@@ -156,6 +156,7 @@ describe('the settings screen on the real program', () => {
     expect((await main.viewport()).zoom).toBe(1);
     await mouse(main, 'mouseReleased', at(130), track.y, false);
     await main.waitFor(async () => (await main.viewport()).zoom === 1.3, 'the window zoomed');
+    expect(await main.evaluate(`(() => { const b = document.querySelector('[data-zoom-reset]'); return [b.textContent.trim(), b.getAttribute('aria-label')]; })()`)).toEqual(['↺', 'Сбросить']);
     expect((await storedUi()).uiScale).toBe(1.3);
     expect(program.requestsOf(main, 'setWindowZoom').at(-1)).toEqual({ factor: 1.3 });
     expect(await textOf(main, '[data-zoom-value]')).toBe('130%');
@@ -274,6 +275,8 @@ describe('the settings screen on the real program', () => {
           const { top, bottom } = await main.evaluate<{ top: number; bottom: number }>(`(() => { const b = document.querySelector('.color-trigger').getBoundingClientRect(); return { top: b.top, bottom: b.bottom }; })()`);
           await main.clickAt(...(await main.evaluate<[number, number]>(`(() => { const b = document.querySelector('.color-trigger').getBoundingClientRect(); return [b.left + b.width / 2, b.top + b.height / 2]; })()`)));
           await main.waitFor(() => visible(main, '.color-panel'), 'the colour panel');
+          // The trigger's chevron turns while the panel opens.
+          await new Promise((done) => setTimeout(done, 200));
           const panel = await main.evaluate<{ top: number; bottom: number }>(`(() => { const b = document.querySelector('.color-panel').getBoundingClientRect(); return { top: b.top, bottom: b.bottom }; })()`);
           expect(panel.top).toBeGreaterThanOrEqual(0);
           if (where === 'below' && (await main.viewport()).height - bottom > 304 * size.zoom) expect(panel.top).toBeGreaterThan(bottom);
