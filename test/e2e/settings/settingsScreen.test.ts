@@ -133,6 +133,19 @@ describe('the settings screen on the real program', () => {
     expect(await textOf(main, '[data-color-row="accent"] .color-label')).toBe('#38BDF8');
     expect(await main.evaluate(`document.documentElement.style.getPropertyValue('--accent')`)).toBe('#38bdf8');
     expect((await storedUi()).designSystem).toBe('liquid-glass');
+
+    // A colour pasted with blanks around it fits the hex field and is taken.
+    await main.click('[data-color-row="accent"] .color-trigger');
+    await main.waitFor(() => visible(main, '.color-panel'), 'the colour panel');
+    await main.click('.color-hex');
+    await main.press('a', { ctrl: true });
+    await main.type('  #A78BFA  ');
+    await main.press('Enter');
+    await main.waitFor(async () => (await storedUi()).accentColor === '#a78bfa', 'the typed accent stored');
+    expect(await main.evaluate(`document.querySelector('.color-hex').value`)).toBe('#A78BFA');
+    await main.click('[data-color-row="accent"] .color-trigger');
+    await main.waitFor(async () => !(await visible(main, '.color-panel')), 'the colour panel closed');
+    await main.click('[data-preset="#38bdf8"]');
   });
 
   it('zooms the window with the slider when the drag ends and stores it; "↺" brings back 100 %', async () => {
