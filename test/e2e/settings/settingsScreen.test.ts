@@ -205,9 +205,21 @@ describe('the settings screen on the real program', () => {
     expect(await textOf(main, '[data-app-version]')).toBe(`v${PACKAGE_VERSION}`);
     expect(await main.evaluate(`document.querySelectorAll('[data-update-row]').length`)).toBe(0);
 
+    // A run from a checkout finds no update: the check ends in "актуальная".
+    await main.click('[data-action="check-updates"]');
+    await main.waitFor(() => visible(main, '[data-update-status="upToDate"] svg'), 'the up-to-date mark with its check icon');
+    expect(program.requestsOf(main, 'checkForUpdates')).toHaveLength(1);
+    expect(await textOf(main, '[data-update-status="upToDate"]')).toBe('актуальная');
+    expect(await main.evaluate(`document.querySelector('[data-action="check-updates"]').disabled`)).toBe(false);
+    expect(await textOf(main, '[data-action="check-updates"]')).toBe('Проверить');
+    await new Promise((done) => setTimeout(done, 300));
+    await main.screenshot('settings-application-up-to-date-liquid-glass');
+
     app.updater.send('updateAvailable', { version: '9.1.0', notes: 'Новое:\n— быстрее поиск\n— тёмные письма' });
     await main.waitFor(() => visible(main, '[data-update-row="offer"]'), 'the offer');
-    expect(await textOf(main, '[data-update-status="available"]')).toBe('↑ 9.1.0');
+    // The old status fades out before the new one fades in.
+    await main.waitFor(async () => (await textOf(main, '[data-update-status="available"]')) === '↑ 9.1.0', 'the new version beside the version');
+    expect(await visible(main, '[data-update-status="upToDate"]')).toBe(false);
     expect(await textOf(main, '[data-update-row="offer"]')).toBe('Новая версия 9.1.0 готова к загрузке Скачать');
     await main.click('.changelog-toggle');
     await main.waitFor(() => visible(main, '[data-update-notes]'), 'the notes unfolded');
