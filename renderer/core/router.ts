@@ -13,7 +13,7 @@ const mailView = () => import('../mail/MailView.vue');
  */
 export const ROUTES: readonly RouteRecordRaw[] = [
   { path: '/', name: 'mail', component: mailView, meta: { title: 'Почта' } },
-  { path: '/settings', name: 'settings', component: placeholder, meta: { title: 'Настройки' } },
+  { path: '/settings', name: 'settings', component: () => import('../settings/SettingsView.vue'), meta: { title: 'Настройки' } },
   { path: '/statistics', name: 'statistics', component: placeholder, meta: { title: 'Статистика' } },
   { path: '/calendar', name: 'calendar', component: placeholder, meta: { title: 'Календарь' } },
   { path: '/compose', name: 'compose', component: placeholder, meta: { title: 'Новое письмо' } },

@@ -42,8 +42,16 @@ describe('router', () => {
     expect(wrapper.find('.app-shell').exists()).toBe(true);
   });
 
+  it('"/settings" shows the settings screen', async () => {
+    await router.push('/settings');
+    await router.isReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.settings-panel').exists()).toBe(true);
+    expect(wrapper.find('.settings-heading').text()).toBe('Настройки');
+  });
+
   it.each([
-    ['/settings', 'Настройки'],
     ['/statistics', 'Статистика'],
     ['/calendar', 'Календарь'],
     ['/compose', 'Новое письмо'],
