@@ -63,7 +63,8 @@ describe('Courier-like Dovecot behind the no-UIDNEXT proxy', () => {
     }
     expect(proxy.droppedLines).toBe(1);
     expect(proxy.logins('dave')).toBe(1);
-    expect(proxy.commands()).toEqual(expect.arrayContaining(['EXAMINE', 'STATUS', 'UID FETCH']));
+    expect(proxy.commands().map((command) => command.name)).toEqual(expect.arrayContaining(['EXAMINE', 'STATUS', 'UID FETCH']));
+    expect(proxy.commands().find((command) => command.name === 'EXAMINE')).toMatchObject({ connection: 1, user: 'dave' });
   });
 
   it('refuses the commands it is told to with NO and counts each login', async () => {

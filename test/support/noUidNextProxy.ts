@@ -12,8 +12,8 @@ export interface NoUidNextProxy {
   credentials(user: string): AccountCredentials;
   /** Logins (LOGIN or AUTHENTICATE) the user has sent through the proxy so far. */
   logins(user: string): number;
-  /** The commands clients sent through the proxy so far, by name ("LOGIN", "EXAMINE", "UID SEARCH", ...), in order. */
-  commands(): string[];
+  /** The commands clients sent through the proxy so far, in order, each with its connection's number and user. */
+  commands(): ProxiedCommand[];
   /** UIDNEXT lines taken out of the server's answers so far. */
   readonly droppedLines: number;
   /** Connections open through the proxy now. */
@@ -91,6 +91,15 @@ class LoginWatch {
   }
 }
 
+export interface ProxiedCommand {
+  /** Connections are numbered from 1 in the order they were opened. */
+  connection: number;
+  /** The user the connection logged in as; "" before its login. */
+  user: string;
+  /** "LOGIN", "EXAMINE", "UID SEARCH", ... */
+  name: string;
+}
+
 export interface NoUidNextProxyOptions {
   /** Commands (matched against their name, e.g. /^UID SEARCH$/) the proxy refuses itself with NO, as a server that cannot do them would. */
   refuse?: RegExp;
@@ -108,7 +117,8 @@ export async function startNoUidNextProxy(server: DovecotServer, options: NoUidN
   const logins = new Map<string, number>();
   const sockets = new Set<TLSSocket>();
   const clients = new Set<TLSSocket>();
-  const commands: string[] = [];
+  const commands: ProxiedCommand[] = [];
+  let connections = 0;
   let dropped = 0;
 
   const listener = createTlsServer(serverCert(), (client) => {
@@ -132,12 +142,18 @@ export async function startNoUidNextProxy(server: DovecotServer, options: NoUidN
       dropped += 1;
       return null;
     }, (chunk) => client.write(chunk));
-    const loginWatch = new LoginWatch((user) => logins.set(user, (logins.get(user) ?? 0) + 1));
+    connections += 1;
+    const connection = connections;
+    let connectionUser = '';
+    const loginWatch = new LoginWatch((user) => {
+      connectionUser = user;
+      logins.set(user, (logins.get(user) ?? 0) + 1);
+    });
     const fromClient = new LineStream((line) => {
       const text = line.toString('utf8');
       loginWatch.line(text);
       const name = commandName(text);
-      if (name) commands.push(name);
+      if (name) commands.push({ connection, user: connectionUser, name });
       if (name && options.refuse?.test(name)) {
         client.write(`${text.split(' ')[0]} NO [UNAVAILABLE] ${name} is not available here\r\n`);
         return null;
@@ -160,7 +176,7 @@ export async function startNoUidNextProxy(server: DovecotServer, options: NoUidN
       return { ...server.credentials(user), host, port, secure: true };
     },
     logins: (user) => logins.get(user) ?? 0,
-    commands: () => [...commands],
+    commands: () => commands.map((command) => ({ ...command })),
     get droppedLines() {
       return dropped;
     },
