@@ -55,9 +55,9 @@ describe('Courier-like Dovecot behind the no-UIDNEXT proxy', () => {
       const mailbox = await client.mailboxOpen('INBOX', { readOnly: true });
       expect(mailbox.uidNext).toBeUndefined();
       expect(mailbox.exists).toBe(2);
-      expect((await client.status('INBOX', { uidNext: true })).uidNext).toBe(uid + 1);
+      expect(await client.status('INBOX', { uidNext: true })).toMatchObject({ uidNext: uid + 1 });
       const message = await client.fetchOne(String(uid), { source: true }, { uid: true });
-      expect(message && message.source.toString()).toContain('* OK [UIDNEXT 99] Predicted next UID');
+      expect(message && message.source?.toString()).toContain('* OK [UIDNEXT 99] Predicted next UID');
     } finally {
       await client.logout();
     }

@@ -1,10 +1,11 @@
 // Protects the mail of a server laid out as Courier is (every folder under "INBOX.", no special-use, no UIDNEXT on SELECT): tree, roles, counts, pages, flags, search, deletion, limits.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MailFolder } from '../../../../bridge/types.js';
-import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
+import type { DovecotServer } from '../../../support/dovecot.js';
 import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
-import { startNoUidNextProxy, type NoUidNextProxy } from '../../../support/noUidNextProxy.js';
-import { createManagerFixture, type ManagerFixture } from '../reconnect/managerFixture.js';
+import type { NoUidNextProxy } from '../../../support/noUidNextProxy.js';
+import { useCourierServer } from '../courierServer.js';
+import type { ManagerFixture } from '../reconnect/managerFixture.js';
 
 /** What the folder pane shows of a tree: id, name, role, parent, counts and the children's ids, level by level. */
 function shapeOf(folders: MailFolder[]): unknown[] {
@@ -15,35 +16,19 @@ function shapeOf(folders: MailFolder[]): unknown[] {
 }
 
 describe('a Courier-like server (namespace "INBOX.", no special-use, SELECT without UIDNEXT)', () => {
+  const courier = useCourierServer({ users: 3 });
   let server: DovecotServer;
   let proxy: NoUidNextProxy;
   let mail: ManagerFixture;
   let user: string;
   let id: string;
-  let userCount = 0;
 
-  beforeAll(async () => {
-    server = await startDovecot({ layout: 'courier', users: ['c1', 'c2', 'c3', 'c4'] });
-    proxy = await startNoUidNextProxy(server);
-  });
-  afterAll(async () => {
-    await proxy?.stop();
-    await server?.stop();
-  });
-  beforeEach(async () => {
-    userCount += 1;
-    user = `c${userCount}`;
-    id = `acc-${user}`;
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-  });
-  afterEach(async () => {
-    await mail?.dispose();
-    vi.restoreAllMocks();
+  beforeEach(() => {
+    ({ server, proxy, user, id } = courier);
   });
 
   async function connect(): Promise<void> {
-    mail = await createManagerFixture(server);
-    expect(await mail.manager.addAccount({ ...mail.account(user), credentials: proxy.credentials(user) })).toEqual({ success: true });
+    mail = await courier.connect();
   }
 
   async function uidsOf(folder: string, flag?: string): Promise<number[]> {

@@ -1,46 +1,30 @@
 // Protects new-mail detection on a server whose SELECT/EXAMINE carry no UIDNEXT (Courier): IDLE, the 60-second check, reconnection, and logins over idle minutes.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DovecotServer } from '../../../support/dovecot.js';
 import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
-import { startNoUidNextProxy, type NoUidNextProxy } from '../../../support/noUidNextProxy.js';
-import { createManagerFixture, type ManagerFixture } from '../reconnect/managerFixture.js';
+import type { NoUidNextProxy } from '../../../support/noUidNextProxy.js';
+import { useCourierServer } from '../courierServer.js';
+import type { ManagerFixture } from '../reconnect/managerFixture.js';
 import { waitUntil } from './waitUntil.js';
 
 describe.each([
   ['with IDLE', true],
   ['without IDLE', false],
 ])('new mail on a Courier-like server without UIDNEXT, %s', (_name, idle) => {
+  const courier = useCourierServer({ users: 3, idle });
   let server: DovecotServer;
   let proxy: NoUidNextProxy;
   let mail: ManagerFixture;
   let user: string;
   let id: string;
-  let userCount = 0;
 
-  beforeAll(async () => {
-    server = await startDovecot({ layout: 'courier', idle, users: ['n1', 'n2', 'n3'] });
-    proxy = await startNoUidNextProxy(server);
-  });
-  afterAll(async () => {
-    await proxy?.stop();
-    await server?.stop();
-  });
   beforeEach(() => {
-    userCount += 1;
-    user = `n${userCount}`;
-    id = `acc-${user}`;
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(console, 'info').mockImplementation(() => {});
-  });
-  afterEach(async () => {
-    await mail?.dispose();
-    vi.restoreAllMocks();
+    ({ server, proxy, user, id } = courier);
   });
 
   /** Both connections up, the inbox watched and every folder's baseline taken. */
   async function connect(): Promise<void> {
-    mail = await createManagerFixture(server, { watchers: true });
-    expect(await mail.manager.addAccount({ ...mail.account(user), credentials: proxy.credentials(user) })).toEqual({ success: true });
+    mail = await courier.connect({ watchers: true });
     await waitUntil(() => mail.watcherScheduler.periodic().length === 1);
     await waitUntil(() => watcherChecks() >= 1);
     await mail.manager.pollNewMessages(id);
@@ -116,26 +100,13 @@ describe.each([
 });
 
 describe('an inbox whose next UID the server will not tell (no UIDNEXT, STATUS and FETCH refused)', () => {
-  let server: DovecotServer;
-  let proxy: NoUidNextProxy;
-  let mail: ManagerFixture;
-
-  beforeAll(async () => {
-    server = await startDovecot({ layout: 'courier', users: ['r1'] });
-    proxy = await startNoUidNextProxy(server, { refuse: /^(STATUS|FETCH)$/ });
-  });
-  afterAll(async () => {
-    await mail?.dispose();
-    await proxy?.stop();
-    await server?.stop();
-  });
+  const courier = useCourierServer({ users: 1, refuse: /^(STATUS|FETCH)$/ });
 
   it('is never watched from a made-up cursor and costs one login per reconnection pause over five minutes: at 0, 5, 35 and 155 s', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await server.append('r1', 'INBOX', buildMessages(2));
-    mail = await createManagerFixture(server, { watchers: true });
-    expect(await mail.manager.addAccount({ ...mail.account('r1'), credentials: proxy.credentials('r1') })).toEqual({ success: true });
-    const watcherLogins = () => proxy.logins('r1') - 1; // the main connection logged in once
+    const { server, proxy, user } = courier;
+    await server.append(user, 'INBOX', buildMessages(2));
+    const mail = await courier.connect({ watchers: true });
+    const watcherLogins = () => proxy.logins(user) - 1; // the main connection logged in once
     const loginsAt: number[] = [];
     const pauses: number[] = [];
     for (;;) {
@@ -151,6 +122,5 @@ describe('an inbox whose next UID the server will not tell (no UIDNEXT, STATUS a
     expect(loginsAt).toEqual([0, 5_000, 35_000, 155_000]);
     expect(mail.watcherScheduler.pendingDelays()).toEqual([300_000]);
     expect(watcherLogins()).toBe(4);
-    vi.restoreAllMocks();
   });
 });
