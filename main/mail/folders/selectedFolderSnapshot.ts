@@ -1,4 +1,5 @@
-import type { ImapFlow, MailboxObject } from 'imapflow';
+import type { ImapFlow, MailboxObject, StatusObject } from 'imapflow';
+import { isConnectionLostError } from '../reconnect/isConnectionLostError.js';
 
 /** A selected folder's UIDVALIDITY (decimal) and UIDNEXT: where its next message's UID starts. */
 export interface SelectedFolderSnapshot {
@@ -24,13 +25,23 @@ export async function selectedFolderSnapshot(client: Pick<ImapFlow, 'status' | '
   let nextUid: unknown = mailbox.uidNext;
   let uidValidity = decimal(mailbox.uidValidity);
   if (!isUidNext(nextUid) || uidValidity === null) {
-    const status = await client.status(mailbox.path, { uidNext: true, uidValidity: true });
+    const status = await statusOrNothing(client, mailbox.path);
     if (!isUidNext(nextUid) && status) nextUid = status.uidNext;
     uidValidity ??= status ? decimal(status.uidValidity) : null;
   }
   if (uidValidity === null) throw new Error(`The server gave no UIDVALIDITY for ${mailbox.path}`);
   if (!isUidNext(nextUid)) nextUid = await highestUid(client, mailbox) + 1;
   return { uidValidity, nextUid: nextUid as number };
+}
+
+/** STATUS, or nothing when the server refuses it: the highest UID still tells. A lost connection fails. */
+async function statusOrNothing(client: Pick<ImapFlow, 'status'>, path: string): Promise<StatusObject | false> {
+  try {
+    return await client.status(path, { uidNext: true, uidValidity: true });
+  } catch (error) {
+    if (isConnectionLostError(error)) throw error;
+    return false;
+  }
 }
 
 async function highestUid(client: Pick<ImapFlow, 'fetchOne'>, mailbox: MailboxObject): Promise<number> {

@@ -124,3 +124,21 @@ describe('an inbox whose next UID the server will not tell (no UIDNEXT, STATUS a
     expect(watcherLogins()).toBe(4);
   });
 });
+
+describe('an inbox whose next UID only its highest UID tells (no UIDNEXT, STATUS refused)', () => {
+  const courier = useCourierServer({ users: 1, refuse: /^STATUS$/ });
+
+  it('is watched from its highest UID: only the message that arrives later is announced', async () => {
+    const { server, user } = courier;
+    await server.append(user, 'INBOX', buildMessages(2));
+    const mail = await courier.connect({ watchers: true });
+    await waitUntil(() => mail.watcherScheduler.periodic().length === 1);
+    const [uid] = await server.append(user, 'INBOX', [buildMessage({ subject: 'После самого старшего UID' })]);
+    await mail.watcherScheduler.tick(60_000);
+    await waitUntil(() => mail.arrived().length > 0);
+    expect(mail.arrived().map((event) => [event.folderId, Number(event.envelope.id), event.envelope.subject])).toEqual([
+      ['INBOX', uid, 'После самого старшего UID'],
+    ]);
+    expect(mail.watcherScheduler.pendingDelays()).toEqual([]);
+  });
+});
