@@ -6,6 +6,7 @@ import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
 import type { NoUidNextProxy } from '../../../support/noUidNextProxy.js';
 import { useCourierServer } from '../courierServer.js';
 import type { ManagerFixture } from '../reconnect/managerFixture.js';
+import { findSentFolder } from '../../../../main/mail/smtp/findFolderByRole.js';
 
 /** What the folder pane shows of a tree: id, name, role, parent, counts and the children's ids, level by level. */
 function shapeOf(folders: MailFolder[]): unknown[] {
@@ -64,6 +65,8 @@ describe('a Courier-like server (namespace "INBOX.", no special-use, SELECT with
     ]);
     // STATUS still gives UIDNEXT, which new-mail checks and the agent's baselines start from.
     expect(folders[0]).toMatchObject({ uidNext: 4, uidValidity: expect.stringMatching(/^\d+$/) });
+    // The copy of sent mail goes where the role by name points.
+    expect(await findSentFolder(mail.manager.getProvider(id).client)).toBe('INBOX.Sent');
   });
 
   it('pages, sets flags, searches and deletes in prefixed folders as on any server', async () => {
