@@ -45,7 +45,7 @@ import type { ChromiumWindow } from '../../main/platform/ChromiumWindow.js';
 import { KeyringSecretEncryption } from '../../main/platform/KeyringSecretEncryption.js';
 import { startDisplay, type DisplayFixture } from './display.js';
 import { eventually } from './eventually.js';
-import { startDovecot, type DovecotServer } from './dovecot.js';
+import { startDovecot, type DovecotOptions, type DovecotServer } from './dovecot.js';
 import { startSecretService, type SecretServiceFixture } from './secretService.js';
 import { startSmtp, type SmtpFixture } from './smtp.js';
 
@@ -62,6 +62,8 @@ export interface ProgramServers {
 export interface RealProgramOptions {
   /** Dovecot users (password `<name>-secret`); default ['alice', 'bob']. */
   users?: string[];
+  /** How the Dovecot is laid out and what it offers (e.g. `{layout: 'courier'}`); its defaults when absent. */
+  dovecot?: Omit<DovecotOptions, 'users'>;
   /** The stored accounts, in the program's order; default one per user. */
   accounts?: (servers: ProgramServers) => AccountConfig[];
   /** Mail to put on the servers before the program starts. */
@@ -314,7 +316,7 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
       buildPages(),
       startDisplay({ width: 1600, height: 1000 }),
       startSecretService({ keyring: options.secretService !== false }),
-      startDovecot({ users: options.users ?? ['alice', 'bob'] }),
+      startDovecot({ ...options.dovecot, users: options.users ?? ['alice', 'bob'] }),
     ]);
     cleanups.push(() => rmSync(pagesDir, { recursive: true, force: true }));
     cleanups.push(() => display.stop());
