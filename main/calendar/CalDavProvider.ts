@@ -35,6 +35,8 @@ export interface CalDavProviderOptions {
   /** Replaces the fixed 443/80, so a loopback server on a free port can stand in for Exchange. */
   port?: number;
   timeoutMs?: number;
+  deadlineMs?: number;
+  maxBodyBytes?: number;
   authenticate?: AuthenticateSources;
 }
 
@@ -85,13 +87,19 @@ export class CalDavProvider {
     if (body) all['Content-Length'] = String(Buffer.byteLength(body, 'utf8'));
     return rawRequest({
       protocol: this.protocol, hostname: this.hostname, port: this.port, path, method, headers: all, body,
-      allowSelfSigned: this.allowSelfSigned, agent, timeoutMs: this.options.timeoutMs,
+      allowSelfSigned: this.allowSelfSigned, agent,
+      timeoutMs: this.options.timeoutMs, deadlineMs: this.options.deadlineMs, maxBodyBytes: this.options.maxBodyBytes,
     });
   }
 
+  /**
+   * Basic goes only over TLS: over plain http it would hand the password to anyone on the path.
+   * There the first request goes without credentials and only an NTLM challenge is answered.
+   */
   async req(method: string, path: string, extraHeaders: Record<string, string> = {}, body?: string): Promise<RawResponse> {
     if (this.authMode === 'ntlm') return this.reqNtlm(method, path, extraHeaders, body);
-    const response = await this.rawReq(method, path, { Authorization: this.basicAuthHeader, ...extraHeaders }, body);
+    const basic: Record<string, string> = this.protocol === 'https' ? { Authorization: this.basicAuthHeader } : {};
+    const response = await this.rawReq(method, path, { ...basic, ...extraHeaders }, body);
     if (response.status === 401 && CalDavProvider.needsNtlm(response.headers)) {
       this.authMode = 'ntlm';
       return this.reqNtlm(method, path, extraHeaders, body);

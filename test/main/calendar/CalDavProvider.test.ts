@@ -21,6 +21,8 @@ afterEach(async () => {
 
 async function exchange(options: Partial<FakeExchangeOptions> & { handler?: ExchangeHandler } = {}): Promise<FakeExchange> {
   const server = await startFakeExchange({
+    // Over TLS unless a test says otherwise: only there does the client send Basic.
+    tls: 'tls' in options ? options.tls : serverCert(),
     auth: 'basic', username: 'anna', password: PASSWORD, handler: () => ({ body: GET_FOLDER_OK }), ...options,
   });
   servers.push(server);
@@ -30,7 +32,7 @@ async function exchange(options: Partial<FakeExchangeOptions> & { handler?: Exch
 function account(credentials: Partial<AccountConfig['credentials']> = {}): AccountConfig {
   return {
     id: 'acc-1', type: 'imap', label: 'Работа', email: 'anna@corp.example',
-    credentials: { host: '127.0.0.1', port: 993, secure: false, username: 'anna', password: PASSWORD, ...credentials },
+    credentials: { host: '127.0.0.1', port: 993, secure: true, username: 'anna', password: PASSWORD, ...credentials },
   };
 }
 
@@ -75,7 +77,8 @@ describe('authentication', () => {
     const server = await exchange({ auth: 'ntlm', tls: cert, username: 'CORP\\anna' });
     const provider = client(server, { username: 'CORP\\anna', secure: scheme === 'https' });
     await provider.connect();
-    expect(server.requests.map((r) => r.auth)).toEqual(['basic', 'ntlm1', 'ntlm3']);
+    // Over plain http the first request carries no credentials at all.
+    expect(server.requests.map((r) => r.auth)).toEqual([scheme === 'https' ? 'basic' : 'none', 'ntlm1', 'ntlm3']);
     const [basic, type1, type3] = server.requests;
     expect(type1.socket).toBe(type3.socket);
     expect(type1.body).toBe('');
