@@ -493,7 +493,8 @@ describe('hostile and broken servers', () => {
     const server = await exchange({ handler: () => ({ status: 500 }) });
     await client(server).listEvents('acc-1', 'Календарь-проекты', new Date(0), new Date(1));
     const [request] = server.requests;
-    expect(request.body).toContain('Календарь-проекты');
+    // A length counted in characters would cut the body short of its end.
+    expect(request.body).toMatch(/<t:FolderId Id="Календарь-проекты"\/>.*<\/soap:Envelope>$/);
     expect(Number(request.headers['content-length'])).toBe(Buffer.byteLength(request.body, 'utf8'));
     expect(Number(request.headers['content-length'])).toBeGreaterThan(request.body.length);
   });
