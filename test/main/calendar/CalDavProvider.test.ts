@@ -519,19 +519,23 @@ describe('hostile and broken servers', () => {
   });
 
   it('parses unclosed tags about as fast as a well-formed answer of the same size', () => {
-    const wellFormed = `<a>${'<m:MessageText x="1"/>'.repeat(Math.ceil(unclosed.length / 23))}</a>`;
+    const item = '<t:CalendarItem><t:ItemId Id="x"/><t:Start>2030-03-04T09:00:00Z</t:Start>';
+    const openItems = `<t:Items>${item.repeat(4_000)}`;
+    const closedItems = `<t:Items>${`${item}</t:CalendarItem>`.repeat(4_000)}</t:Items>`;
     const time = (text: string) => {
       const started = performance.now();
       for (let i = 0; i < 3; i++) parseXml(text);
       return performance.now() - started;
     };
-    time(wellFormed);
-    // A reader that is quadratic in this input takes hundreds of times longer.
-    expect(time(unclosed) / time(wellFormed)).toBeLessThan(20);
+    time(closedItems);
+    // A reader that is quadratic in unclosed tags takes hundreds of times longer on them.
+    expect(time(openItems) / time(closedItems)).toBeLessThan(20);
+    expect(time(unclosed) / time(closedItems)).toBeLessThan(20);
   });
 
   it('refuses a document type and decodes only XML\'s own references', () => {
     expect(parseXml('<!DOCTYPE a [<!ENTITY e "boom">]><a>&e;</a>').nodes).toEqual([]);
+    expect(parseXml('<!DOCTYPE a><a>x</a>').nodes).toEqual([]);
     expect(textContent(parseXml('<a>&lt;&amp;&#x41;&#66;&quot;&apos;&gt;</a>'))).toBe('<&AB"\'>');
     expect(parseXml('<a>&nbsp;</a>').nodes).toEqual([]);
   });
