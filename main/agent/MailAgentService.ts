@@ -25,7 +25,6 @@ import { AgentHistoryFormatError } from './AgentHistoryFormatError.js';
 import { INVALID_MUTED_FOLDERS, errorContexts, passMessages, replyMessages, settingsMessages } from './agentMessages.js';
 import { checkSettingsUpdate, readStoredSettings, validateAgentUrl } from './agentSettings.js';
 import { AgentResponseError } from './AgentResponseError.js';
-import { ewsBodyToMarkdown } from './ewsBodyToMarkdown.js';
 import { fetchAgentRequest, type AgentHttpSender } from './fetchAgentRequest.js';
 import {
   captureFolderBaselines, isExistingMessage, keepVerifiedRecords, parseMessageUid, pruneFolderMetadata, readBaseline, readMessageUid,
@@ -36,7 +35,8 @@ import { createInitialProgress } from './initialProgress.js';
 import { folderParents, isFolderMuted } from './isFolderMuted.js';
 import { analyzeMailBatch, fetchAgentModels, generateMailReply, type MailAnalysisRequest } from './modelClient.js';
 import { getAccountEmail } from '../mail/mailHelpers.js';
-import { checkReplyRequest, replySourceText } from './replyRequest.js';
+import { checkReplyRequest, mailSourceText, replySourceText, type BodyMarkdown } from './replyRequest.js';
+import { sharedBodySanitizer } from '../mail/body/BodySanitizer.js';
 import { redactSecret } from './redactSecret.js';
 import { runConcurrent, splitIntoBatches } from './runConcurrent.js';
 import type { QueuedFolder, ScanContext } from './ScanContext.js';
@@ -69,6 +69,8 @@ export interface MailAgentOptions {
   /** Requests to the model server. */
   send?: AgentHttpSender;
   logger?: MailAgentLogger;
+  /** Markdown of HTML bodies; by default on the body sanitiser's thread. */
+  bodyMarkdown?: BodyMarkdown;
 }
 
 export const SCAN_INTERVAL_MS = 60_000;
@@ -155,6 +157,7 @@ export class MailAgentService {
   private readonly scheduler: Scheduler;
   private readonly send: AgentHttpSender;
   private readonly logger: MailAgentLogger;
+  private readonly bodyMarkdown: BodyMarkdown;
 
   constructor(
     private readonly manager: MailAgentAccounts,
@@ -170,6 +173,7 @@ export class MailAgentService {
     this.scheduler = options.scheduler ?? systemScheduler;
     this.send = options.send ?? fetchAgentRequest;
     this.logger = options.logger ?? console;
+    this.bodyMarkdown = options.bodyMarkdown ?? ((html) => sharedBodySanitizer().toMarkdown(html));
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
@@ -376,7 +380,7 @@ export class MailAgentService {
     const page = await this.manager.listMessagesAfterUid(accountId, folderId, Number(messageId) - 1, 1);
     const envelope = page.messages.find((candidate) => candidate.id === messageId);
     if (!envelope) throw new AgentSettingsError(replyMessages.notFound);
-    const text = replySourceText(await this.manager.fetchMessageBody(accountId, folderId, messageId));
+    const text = await replySourceText(await this.manager.fetchMessageBody(accountId, folderId, messageId), this.bodyMarkdown);
     if (text.trim() === '') throw new AgentSettingsError(replyMessages.noText);
     const source: MailAnalysisRequest = {
       url: settings.url, model: settings.model, prompt: settings.prompt, apiKey: this.apiKey(),
@@ -842,7 +846,8 @@ export class MailAgentService {
         }
         if (!this.isCurrent(revision)) return;
         // A text derived from the HTML is no text part: the model reads the HTML as Markdown instead.
-        const text = body.text !== null && !body.textFromHtml ? body.text : ewsBodyToMarkdown(body.html ?? '', 'html');
+        const text = await mailSourceText(body, this.bodyMarkdown, false);
+        if (!this.isCurrent(revision)) return;
         const request: MailAnalysisRequest = {
           url: settings.url, model: settings.model, prompt: settings.prompt, apiKey: this.apiKey(), email, name: label, envelope, text,
         };

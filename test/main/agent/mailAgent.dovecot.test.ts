@@ -1,6 +1,7 @@
 // Protects the agent's passes end to end on a real Dovecot and a loopback model server: baselines without model calls, one call per new mail, decisions kept across a restart, announcements, unread mail left unread, waves, model failures, recreated folders and maintenance.
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BodySanitizer } from '../../../main/mail/body/BodySanitizer.js';
 import type { NewMailEvent } from '../../../bridge/types.js';
 import { NEW_MAIL_DELAY_MS, type MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
 import { replyMessages } from '../../../main/agent/agentMessages.js';
@@ -129,6 +130,21 @@ describe('mail agent passes on Dovecot', () => {
     ]);
     await fixture.agent.scan();
     expect(model.requests.map((request) => mailsOf(request)[0].text.trim())).toEqual(['Срок: **пятница**\n\n-   смета', 'Простой текст']);
+  });
+
+  it('has the Markdown made on the body thread, and reads the HTML\'s plain text when the thread cannot make it in time', async () => {
+    await connect();
+    await fixture.agent.scan();
+    const toMarkdown = vi.spyOn(BodySanitizer.prototype, 'toMarkdown');
+    await server.append(user, 'INBOX', [buildMessage({ subject: 'Только HTML', html: '<p>Срок: <b>пятница</b></p>' })]);
+    await fixture.agent.scan();
+    toMarkdown.mockResolvedValueOnce(null);
+    await server.append(user, 'INBOX', [buildMessage({ subject: 'Долго', html: '<p>Срок: <b>суббота</b></p>' })]);
+    await fixture.agent.scan();
+    const handed = toMarkdown.mock.calls.map(([html]) => html);
+    toMarkdown.mockRestore();
+    expect(handed).toEqual([expect.stringContaining('пятница'), expect.stringContaining('суббота')]);
+    expect(model.requests.map((request) => mailsOf(request)[0].text.trim())).toEqual(['Срок: **пятница**', 'Срок: суббота']);
   });
 
   it('sends batches of 3 in waves of 2: two requests in flight, then one', async () => {
