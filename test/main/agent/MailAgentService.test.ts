@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MailAgentSettingsUpdate } from '../../../bridge/protocol/agent.js';
-import { SCAN_INTERVAL_MS } from '../../../main/agent/MailAgentService.js';
 import { DEFAULT_AGENT_PROMPT } from '../../../main/agent/agentDefaults.js';
 import { registerAgentHandlers } from '../../../main/agent/registerAgentHandlers.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
@@ -264,8 +263,8 @@ describe('runs and timers', () => {
     await flushMicrotasks();
     expect(accounts.listings).toBe(1);
     expect(fixture.agent.getProgress()).toMatchObject({ running: false, finishedAt: new Date(START_TIME).toISOString() });
-    expect(fixture.scheduler.periodic()).toEqual([SCAN_INTERVAL_MS]);
-    await fixture.scheduler.advance(SCAN_INTERVAL_MS);
+    expect(fixture.scheduler.periodic()).toEqual([60_000]);
+    await fixture.scheduler.advance(60_000);
     expect(accounts.listings).toBe(2);
     fixture.agent.stop();
     expect(fixture.scheduler.size).toBe(0);

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BodySanitizer } from '../../../main/mail/body/BodySanitizer.js';
 import type { NewMailEvent } from '../../../bridge/types.js';
-import { NEW_MAIL_DELAY_MS, type MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
+import { type MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
 import { replyMessages } from '../../../main/agent/agentMessages.js';
 import { REPLY_PROMPT } from '../../../main/agent/modelPrompts.js';
 import { getFolderBaselineKey } from '../../../main/agent/agentKeys.js';
@@ -197,6 +197,49 @@ describe('mail agent passes on Dovecot', () => {
     expect(fixture.agent.getLastError()).toBeNull();
   });
 
+  it('fetches no more bodies in a run once the model failed', async () => {
+    let fetched = 0;
+    await connect({ pageSize: 10 }, () => ({
+      fetchMessageBody: (id, folderId, messageId) => {
+        fetched += 1;
+        return mail.manager.fetchMessageBody(id, folderId, messageId);
+      },
+    }));
+    await fixture.agent.scan();
+    await appendNew(Array.from({ length: 12 }, (_, i) => `Письмо ${i + 1}`));
+    model.answer({ status: 500, statusText: 'Internal Server Error', body: '{"error":"перегрузка"}' });
+    await fixture.agent.scan();
+    // The first page's bodies were fetched before its requests failed; the second page's never are.
+    expect(fetched).toBe(10);
+    expect(fixture.agent.getProgress()).toMatchObject({ errors: 1, pending: 12 });
+  });
+
+  it('skips the global cleanup after a run that recorded an error outside the walks', async () => {
+    let confirmations = 0;
+    await connect({}, () => ({
+      listFolders: async (id) => {
+        // A listing during a maintenance walk is the one that confirms it: every account is
+        // confirmed, but the run saw an error outside the walks.
+        if (fixture.agent.getProgress().mode === 'maintenance') {
+          confirmations += 1;
+          fixture.agent.recordError(new Error('сбой очереди'), 'Очередь ИИ');
+        }
+        return mail.manager.listFolders(id);
+      },
+    }));
+    // A decision of no account and a baseline of no folder: only the global cleanup touches them.
+    fixture.store.set('processed', { legacy: { notify: false, reason: 'Старое' } });
+    fixture.store.set('baselines', { legacy: { uidValidity: '1', nextUid: 2 } } as never);
+    await fixture.agent.scan();
+    fixture.clock.now += MAINTENANCE_INTERVAL_MS;
+    await fixture.agent.scan();
+    expect(confirmations).toBe(1);
+    expect(fixture.agent.getProgress()).toMatchObject({ mode: 'maintenance', errors: 1 });
+    expect(fixture.history.hasSnapshot(accountId)).toBe(true);
+    expect(fixture.agent.getStorageStatistics()).toMatchObject({ decisions: 1, pendingRemoval: 0 });
+    expect(fixture.agent.getBaselines()).toHaveProperty('legacy');
+  });
+
   it('gives a folder recreated under a new UIDVALIDITY a new baseline and sends none of its mail to the model', async () => {
     await server.createFolder(user, 'Work');
     await server.append(user, 'Work', buildMessages(2));
@@ -296,6 +339,8 @@ describe('mail agent passes on Dovecot', () => {
     // The second page was all decided, yet the checkpoint stays before the gap.
     expect(checkpoint()).toMatchObject({ lastUid: uids[0] });
     expect(fixture.agent.getProgress()).toMatchObject({ inspected: 12, total: 12, pending: 1 });
+    // The model's later successes do not clear the error of this run.
+    expect(fixture.agent.getLastError()?.message).toBe(fixture.errors[0]);
 
     failing = '';
     await fixture.agent.scan();
@@ -475,7 +520,7 @@ describe('mail agent passes on Dovecot', () => {
       await mail.manager.pollNewMessages(accountId);
       await waitUntil(() => mail.arrived().length === 3);
       expect(mail.arrived().map((event) => event.agentEnabled)).toEqual([true, true, true]);
-      expect(fixture.scheduler.pendingDelays()).toEqual([NEW_MAIL_DELAY_MS]);
+      expect(fixture.scheduler.pendingDelays()).toEqual([100]);
       expect(model.requests).toHaveLength(0);
 
       await fixture.scheduler.fireNext();
@@ -599,7 +644,7 @@ describe('mail agent passes on Dovecot', () => {
       const page = await mail.manager.listMessages(accountId, 'INBOX', 0, 50);
       const listed = fixture.agent.annotateMessages(accountId, page.messages);
       expect(listed.map((envelope) => envelope.agentDecision)).toEqual([undefined]);
-      expect(fixture.scheduler.pendingDelays()).toEqual([NEW_MAIL_DELAY_MS]);
+      expect(fixture.scheduler.pendingDelays()).toEqual([100]);
       await fixture.scheduler.fireNext();
       await settled();
       expect(subjectsOf(model.requests)).toEqual(['Открыто в списке']);
