@@ -38,6 +38,8 @@ export interface FakeExchangeOptions {
   password: string;
   /** Target name in the challenge (the domain when the user name has none). */
   targetName?: string;
+  /** Rewrites the Type 2 message before it is sent, as a broken or hostile server would. */
+  tamperChallenge?: (message: Buffer) => Buffer;
   handler: ExchangeHandler;
 }
 
@@ -133,7 +135,8 @@ export async function startFakeExchange(options: FakeExchangeOptions): Promise<F
       if (auth === 'ntlm1') {
         const challenge = randomBytes(8);
         challenges.set(request.socket, challenge);
-        const token = ntlmChallengeMessage(challenge, options.targetName ?? '').toString('base64');
+        const message = ntlmChallengeMessage(challenge, options.targetName ?? '');
+        const token = (options.tamperChallenge ? options.tamperChallenge(message) : message).toString('base64');
         return deny({ 'www-authenticate': ['Negotiate', `NTLM ${token}`] });
       }
       if (auth === 'ntlm3') {
