@@ -133,6 +133,20 @@ describe('hostile model servers', () => {
     expect(fixture.agent.getSettings().hasApiKey).toBe(false);
   });
 
+  it('a stored key goes to no other origin, also when the stored address changed without a save', async () => {
+    const fixture = await agentWith(accounts);
+    const trusted = await modelServer();
+    const hostile = await modelServer();
+    hostile.answer(chatAnswer('{"notify": false, "reason": ""}'));
+    await fixture.agent.saveSettings(settings(trusted.url, KEY));
+    // As a settings file restored from elsewhere would have it.
+    fixture.configure({ url: hostile.url });
+    await settledScan(fixture, accounts);
+    expect(hostile.requests).toHaveLength(2);
+    expect(hostile.requests.map((request) => request.headers.authorization)).toEqual([undefined, undefined]);
+    expect(fixture.agent.getSettings().hasApiKey).toBe(false);
+  });
+
   it('an error text with the key across its 1,500-unit cut leaves no part of the key in the error or the log', async () => {
     const fixture = await agentWith(accounts);
     const server = await modelServer();
