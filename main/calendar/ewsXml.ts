@@ -67,10 +67,14 @@ export function parseXml(text: string): XmlElement {
   return document;
 }
 
-/** Every element of that name below the node, in document order; one found is not searched further. */
-export function findElements(node: XmlElement, name: string): XmlElement[] {
-  const found: XmlElement[] = [];
-  // Depth first in document order without recursion: an answer may nest deeply.
+type Visit = 'enter' | 'skip' | 'stop';
+
+/**
+ * Visits what stands below the node, texts and elements, in document order; the answer for an
+ * element says whether to walk into it, past it, or no further. No recursion: an answer may
+ * nest deeply.
+ */
+function walk(node: XmlElement, visit: (child: string | XmlElement) => Visit): void {
   const pending: Array<Iterator<string | XmlElement>> = [node.nodes[Symbol.iterator]()];
   while (pending.length > 0) {
     const next = pending[pending.length - 1].next();
@@ -78,42 +82,42 @@ export function findElements(node: XmlElement, name: string): XmlElement[] {
       pending.pop();
       continue;
     }
-    const child = next.value;
-    if (typeof child === 'string') continue;
-    if (child.name === name) found.push(child);
-    else pending.push(child.nodes[Symbol.iterator]());
+    const answer = visit(next.value);
+    if (answer === 'stop') return;
+    if (answer === 'enter' && typeof next.value !== 'string') pending.push(next.value.nodes[Symbol.iterator]());
   }
+}
+
+/** Every element of that name below the node, in document order; one found is not searched further. */
+export function findElements(node: XmlElement, name: string): XmlElement[] {
+  const found: XmlElement[] = [];
+  walk(node, (child) => {
+    if (typeof child === 'string' || child.name !== name) return 'enter';
+    found.push(child);
+    return 'skip';
+  });
   return found;
 }
 
 /** The first element below the node, in document order, whose name is that name or passes the test. */
 export function findElement(node: XmlElement, name: string | ((name: string) => boolean)): XmlElement | undefined {
   const matches = typeof name === 'string' ? (candidate: string) => candidate === name : name;
-  const pending: Array<Iterator<string | XmlElement>> = [node.nodes[Symbol.iterator]()];
-  while (pending.length > 0) {
-    const next = pending[pending.length - 1].next();
-    if (next.done) {
-      pending.pop();
-      continue;
-    }
-    const child = next.value;
-    if (typeof child === 'string') continue;
-    if (matches(child.name)) return child;
-    pending.push(child.nodes[Symbol.iterator]());
-  }
-  return undefined;
+  let found: XmlElement | undefined;
+  walk(node, (child) => {
+    if (typeof child === 'string' || !matches(child.name)) return 'enter';
+    found = child;
+    return 'stop';
+  });
+  return found;
 }
 
 /** The element's text with nested tags removed, decoded. */
 export function textContent(element: XmlElement): string {
   const parts: string[] = [];
-  const pending: Array<Iterator<string | XmlElement>> = [element.nodes[Symbol.iterator]()];
-  while (pending.length > 0) {
-    const next = pending[pending.length - 1].next();
-    if (next.done) pending.pop();
-    else if (typeof next.value === 'string') parts.push(next.value);
-    else pending.push(next.value.nodes[Symbol.iterator]());
-  }
+  walk(element, (child) => {
+    if (typeof child === 'string') parts.push(child);
+    return 'enter';
+  });
   return parts.join('');
 }
 

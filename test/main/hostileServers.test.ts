@@ -2,8 +2,7 @@
 // model key goes and what is left of it in texts, token totals, oversized answers, Exchange XML
 // that would hold the loop, and the Exchange password over plain http.
 import { mkdtempSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,6 +13,7 @@ import { CalDavProvider } from '../../main/calendar/CalDavProvider.js';
 import { chatAnswer, startFakeModelServer, type FakeModelServer } from '../support/fakeModelServer.js';
 import { ntlmChallengeMessage, soapAnswer, startFakeExchange, type FakeExchange } from '../support/fakeExchange.js';
 import { FakePlatform } from '../support/FakePlatform.js';
+import { startRawHttpServer } from '../support/rawHttpServer.js';
 import { sampleEnvelope } from './fixtures/sampleEnvelope.js';
 import { createAgentFixture, type AgentFixture } from './agent/agentFixture.js';
 import { account, folder, MemoryAccounts } from './agent/memoryAccounts.js';
@@ -82,21 +82,9 @@ async function exchange(options: Parameters<typeof startFakeExchange>[0]): Promi
 
 /** A server that answers every request with `handle`; closed after the test. */
 async function rawServer(handle: (response: ServerResponse) => void): Promise<string> {
-  const sockets = new Set<Socket>();
-  const server = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => handle(response));
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  closers.push(async () => {
-    for (const socket of sockets) socket.destroy();
-    await new Promise<void>((done) => server.close(() => done()));
-  });
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await startRawHttpServer(handle);
+  closers.push(() => server.stop());
+  return server.url;
 }
 
 const plainAccount = (username = 'anna'): AccountConfig => ({

@@ -1,14 +1,14 @@
 // Protects the Exchange calendar client against a loopback Exchange stand-in: Basic then NTLMv2 on
 // one kept-alive connection, the time-out, no redirects and no cookies, the connect messages, and
 // calendars and events read from fixture answers.
-import { ClientRequest, createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { ClientRequest, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../../bridge/types.js';
 import { CalDavProvider, type CalDavProviderOptions } from '../../../main/calendar/CalDavProvider.js';
 import { roundToLocalMidnight } from '../../../main/calendar/ewsEvents.js';
 import { parseXml, textContent } from '../../../main/calendar/ewsXml.js';
 import { eventually } from '../../support/eventually.js';
+import { startRawHttpServer } from '../../support/rawHttpServer.js';
 import { makeUntrustedCert, serverCert, type CertPair } from '../../support/certs.js';
 import { soapAnswer, startFakeExchange, type ExchangeHandler, type FakeExchange, type FakeExchangeOptions } from '../../support/fakeExchange.js';
 
@@ -407,21 +407,9 @@ describe('probePaths', () => {
 
 describe('hostile and broken servers', () => {
   async function rawServer(handle: (response: ServerResponse) => void): Promise<number> {
-    const sockets = new Set<Socket>();
-    const server = createServer((request, response) => {
-      request.resume();
-      request.on('end', () => handle(response));
-    });
-    server.on('connection', (socket) => {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-    });
-    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-    servers.push({ stop: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((done) => server.close(() => done()));
-    } } as FakeExchange);
-    return (server.address() as AddressInfo).port;
+    const server = await startRawHttpServer(handle);
+    servers.push(server as unknown as FakeExchange);
+    return server.port;
   }
   const plain = (port: number, options: CalDavProviderOptions = {}) => new CalDavProvider(account({ secure: false }), { port, ...options });
 
