@@ -9,6 +9,7 @@ import { MailAgentService } from '../main/agent/MailAgentService.js';
 import { createDefaultAgentSettings, createMailAgentStoreDefaults, type MailAgentStoreData } from '../main/agent/agentDefaults.js';
 import { CredentialStore } from '../main/core/CredentialStore.js';
 import { JsonStore } from '../main/core/JsonStore.js';
+import { BodySanitizer } from '../main/mail/body/BodySanitizer.js';
 import { AccountManager } from '../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../main/mail/newmail/NewMailDeduplicator.js';
 import { startDovecot } from '../test/support/dovecot.js';
@@ -45,9 +46,10 @@ async function measure(): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'agent-bench-'));
     const store = new JsonStore<MailAgentStoreData>('mail-agent', createMailAgentStoreDefaults(), { dir });
     store.set('settings', { ...createDefaultAgentSettings(), enabled: true, model: 'bench', url: model.url });
+    const markdown = new BodySanitizer();
     const agent = new MailAgentService(
       manager, store, new CredentialStore('agent-credentials.json', platform.secrets, dir), () => {}, () => {}, () => {},
-      new JsonAgentHistoryRepository(store), { logger: { error: (...args: unknown[]) => console.error(...args) } },
+      new JsonAgentHistoryRepository(store), { logger: { error: (...args: unknown[]) => console.error(...args) }, bodyMarkdown: (html) => markdown.toMarkdown(html) },
     );
     await agent.scan(); // every folder's baseline
 

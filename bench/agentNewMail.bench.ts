@@ -19,6 +19,7 @@ import { buildMessage } from '../test/support/mailFixtures.js';
 import { compareSpreads, describeComparison } from './compareTimings.js';
 import { measureInChild, measureTrustingFixtureCa } from './trustFixtureCa.js';
 import { pause, waitFor, watchedAccountManager } from './watchedAccounts.js';
+import { BodySanitizer } from '../main/mail/body/BodySanitizer.js';
 
 const ROUNDS = 15;
 const ACCOUNT_ID = 'acc-dana';
@@ -42,6 +43,7 @@ async function measure(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'agent-newmail-bench-'));
   const store = new JsonStore<MailAgentStoreData>('mail-agent', createMailAgentStoreDefaults(), { dir });
   const switchAgent = (enabled: boolean) => store.set('settings', { ...createDefaultAgentSettings(), enabled, model: 'bench', url: model.url });
+  const markdown = new BodySanitizer();
   const agent = new MailAgentService(
     manager, store, new CredentialStore('agent-credentials.json', platform.secrets, dir),
     (event) => {
@@ -50,8 +52,9 @@ async function measure(): Promise<void> {
     (message) => console.error('[Bench] agent error: %s', message),
     () => {},
     new JsonAgentHistoryRepository(store),
+    { bodyMarkdown: (html) => markdown.toMarkdown(html) },
   );
-  manager.setNotificationFilter((event) => agent.filterNotification(event));
+  manager.setMailNotificationFilter((event) => agent.filterNotification(event));
   manager.setNewMailObserver((event) => agent.enqueueNewMail(event));
 
   let sender: ImapFlow | null = null;

@@ -1,6 +1,6 @@
 // The account manager as the program's root builds it, with real inbox watchers, for the
 // measurements of new mail; and a wait on what the network brings about.
-import { watcherScheduler } from '../main/core/watcherScheduler.js';
+import { watcherScheduler } from '../main/mail/watcher/watcherScheduler.js';
 import { AccountManager } from '../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../main/mail/newmail/NewMailDeduplicator.js';
 import { ImapInboxClientAdapter } from '../main/mail/watcher/ImapInboxClientAdapter.js';

@@ -13,7 +13,7 @@ import type {
 } from '../../bridge/protocol/agent.js';
 import type { CredentialStore } from '../core/CredentialStore.js';
 import type { JsonStore } from '../core/JsonStore.js';
-import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../core/time.js';
+import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../base/time.js';
 import { AgentSettingsError } from './AgentSettingsError.js';
 import type { JsonAgentHistoryRepository } from './JsonAgentHistoryRepository.js';
 import { MailAgentNotifications } from './MailAgentNotifications.js';
@@ -34,9 +34,8 @@ import { flattenFolders, snapshotSignature } from './folderTree.js';
 import { createInitialProgress } from './initialProgress.js';
 import { folderParents, isFolderMuted } from './isFolderMuted.js';
 import { analyzeMailBatch, fetchAgentModels, generateMailReply, type MailAnalysisRequest } from './modelClient.js';
-import { getAccountEmail } from '../mail/mailHelpers.js';
+import { getAccountEmail } from '../../bridge/accountEmail.js';
 import { checkReplyRequest, mailSourceText, replySourceText, type BodyMarkdown } from './replyRequest.js';
-import { sharedBodySanitizer } from '../mail/body/BodySanitizer.js';
 import { redactSecret } from './redactSecret.js';
 import { runConcurrent, splitIntoBatches } from './runConcurrent.js';
 import type { QueuedFolder, ScanContext } from './ScanContext.js';
@@ -69,8 +68,8 @@ export interface MailAgentOptions {
   /** Requests to the model server. */
   send?: AgentHttpSender;
   logger?: MailAgentLogger;
-  /** Markdown of HTML bodies; by default on the body sanitiser's thread. */
-  bodyMarkdown?: BodyMarkdown;
+  /** Markdown of HTML bodies (the program's runs on the body sanitiser's thread). */
+  bodyMarkdown: BodyMarkdown;
 }
 
 export const SCAN_INTERVAL_MS = 60_000;
@@ -167,13 +166,13 @@ export class MailAgentService {
     private readonly reportError: (message: string) => void,
     private readonly publishAnalysis: (event: AgentAnalysisEvent) => void,
     private readonly history: JsonAgentHistoryRepository,
-    options: MailAgentOptions = {},
+    options: MailAgentOptions,
   ) {
     this.clock = options.clock ?? systemClock;
     this.scheduler = options.scheduler ?? systemScheduler;
     this.send = options.send ?? fetchAgentRequest;
     this.logger = options.logger ?? console;
-    this.bodyMarkdown = options.bodyMarkdown ?? ((html) => sharedBodySanitizer().toMarkdown(html));
+    this.bodyMarkdown = options.bodyMarkdown;
   }
 
   // ---- lifecycle -------------------------------------------------------------------------

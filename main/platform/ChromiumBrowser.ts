@@ -3,7 +3,7 @@
 // the same profile, which hands its address to the running browser and exits.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { Disposer } from '../core/Disposable.js';
+import type { Disposer } from '../base/Disposable.js';
 import { CdpConnection } from './CdpConnection.js';
 
 export class BrowserStartError extends Error {

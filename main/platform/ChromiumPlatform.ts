@@ -8,7 +8,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
-import type { Disposer } from '../core/Disposable.js';
+import type { Disposer } from '../base/Disposable.js';
 import type {
   AppWindow,
   NotificationOptions,
@@ -40,8 +40,8 @@ import { SystemOpener } from './SystemOpener.js';
 import { KeyringSecretEncryption } from './KeyringSecretEncryption.js';
 import { ResumeMonitor } from './ResumeMonitor.js';
 import { downloadsDir, userDataDir } from './userPaths.js';
-import { delay } from '../core/time.js';
-import { cutForLog } from '../core/cutForLog.js';
+import { delay } from '../base/time.js';
+import { cutForLog } from '../base/cutForLog.js';
 
 /** Schemes a page may hand to the system's default handler; everything else is dropped. */
 export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];

@@ -3,13 +3,13 @@
 // bounds, zoom and lifecycle. Requests are attributed to the window whose
 // session carried them, never to anything the page says about itself.
 import { readFile } from 'node:fs/promises';
-import type { Disposer } from '../core/Disposable.js';
+import type { Disposer } from '../base/Disposable.js';
 import type { AppWindow, Rect, WindowCloseReason, WindowOptions } from './DesktopPlatform.js';
 import type { CdpConnection } from './CdpConnection.js';
 import { DROPPED_FILES_REQUEST, preloadScript, REQUEST_NAME_REQUIRED, type PageMessage } from '../../bridge/preload.js';
 import { APP_ORIGIN, pagePath, windowPathPrefix, type PageResponse, type PageSource } from './PageSource.js';
 import { BridgeValueError, toBridgeJson } from './bridgeJson.js';
-import { delay } from '../core/time.js';
+import { delay } from '../base/time.js';
 
 const BINDING = '__tovelBridge';
 const RECEIVER = '__tovelReceive';

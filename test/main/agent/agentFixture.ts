@@ -8,6 +8,10 @@ import { CredentialStore } from '../../../main/core/CredentialStore.js';
 import { JsonStore } from '../../../main/core/JsonStore.js';
 import type { FakePlatform } from '../../support/FakePlatform.js';
 import { FakeScheduler } from '../mail/reconnect/FakeScheduler.js';
+import { BodySanitizer } from '../../../main/mail/body/BodySanitizer.js';
+
+/** The Markdown thread of every agent a test file builds. */
+const markdownSanitizer = new BodySanitizer();
 
 export interface AgentFixture {
   agent: MailAgentService;
@@ -46,7 +50,7 @@ export async function createAgentFixture(
     (message) => void errors.push(message),
     (event) => void analyses.push(event),
     history,
-    { clock: () => clock.now, scheduler, logger: { error: (...args: unknown[]) => void logged.push(args) } },
+    { clock: () => clock.now, scheduler, logger: { error: (...args: unknown[]) => void logged.push(args) }, bodyMarkdown: (html) => markdownSanitizer.toMarkdown(html) },
   );
   return {
     agent, store, credentials, history, scheduler, clock, notifications, analyses, errors, logged,

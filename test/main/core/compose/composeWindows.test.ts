@@ -4,13 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ComposeSession, FileAttachment } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { ComposeWindows } from '../../../../main/core/compose/ComposeWindows.js';
 import { ChosenFiles } from '../../../../main/core/files/ChosenFiles.js';
 import { PICK_ATTACHMENTS_TITLE } from '../../../../main/core/compose/pickAttachmentFiles.js';
 import { registerComposeWindowHandlers } from '../../../../main/core/compose/registerComposeWindowHandlers.js';
 import { DROPPED_FILES_REQUIRED } from '../../../../main/core/compose/resolveDroppedFiles.js';
 import { FakePlatform, type FakeWindow } from '../../../support/FakePlatform.js';
+
+let requestRegistry = new RequestRegistry();
 
 function session(overrides: Partial<ComposeSession> = {}): ComposeSession {
   return {
@@ -37,12 +39,12 @@ let windows: ComposeWindows;
 let chosenFiles: ChosenFiles;
 
 beforeEach(() => {
-  requestRegistry.clear();
+  requestRegistry = new RequestRegistry();
   platform = new FakePlatform();
   platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
   windows = new ComposeWindows(platform, { iconPath: '/opt/tovel/resources/icon.png' });
   chosenFiles = new ChosenFiles();
-  registerComposeWindowHandlers(windows, platform, chosenFiles);
+  registerComposeWindowHandlers(requestRegistry, windows, platform, chosenFiles);
   mainWindow = platform.createWindow({ route: '/', width: 1280, height: 800 });
 });
 

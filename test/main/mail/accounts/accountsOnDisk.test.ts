@@ -62,9 +62,7 @@ describe('account writes on a small tmpfs data folder', () => {
     for (const manager of managers) {
       manager.dispose();
       for (const id of manager.getConnectedAccountIds()) {
-        const provider = manager.providers.get(id)!;
-        manager.providers.delete(id);
-        await provider.disconnect().catch(() => {});
+        await manager.sessions.detachAccount(id).catch(() => {});
       }
     }
     vi.restoreAllMocks();

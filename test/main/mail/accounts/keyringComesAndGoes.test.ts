@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { format } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../../../bridge/types.js';
-import { systemScheduler } from '../../../../main/core/time.js';
+import { systemScheduler } from '../../../../main/base/time.js';
 import { KeyringSecretEncryption } from '../../../../main/platform/KeyringSecretEncryption.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';

@@ -4,7 +4,7 @@ import { chmodSync } from 'node:fs';
 import type { ImapFlow } from 'imapflow';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig, MailFolder, MessageEnvelope } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { flattenFolderTree, STATUS_MISSING_MESSAGE } from '../../../../main/mail/folders/populateUnreadCounts.js';
 import type { ImapProvider } from '../../../../main/mail/ImapProvider.js';
@@ -14,6 +14,8 @@ import { RetentionService } from '../../../../main/mail/retention/RetentionServi
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { newUserFiles } from '../../../support/userFiles.js';
+
+let requestRegistry = new RequestRegistry();
 
 const ACCOUNT_ID = 'acc-large';
 const agent = { annotateMessages: (_accountId: string, messages: MessageEnvelope[]) => messages };
@@ -86,11 +88,11 @@ describe('a real-sized mailbox', () => {
   beforeAll(async () => {
     dovecot = await startDovecot({ users: ['alice', 'bob'] });
     program = await connectProgram(dovecot, 'alice');
-    requestRegistry.clear();
-    registerMessageHandlers(program.manager, agent, newUserFiles(new FakePlatform()));
+    requestRegistry = new RequestRegistry();
+    registerMessageHandlers(requestRegistry, program.manager, agent, newUserFiles(new FakePlatform()));
   });
   afterAll(async () => {
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     await program?.manager.removeAccount(ACCOUNT_ID);
     await dovecot?.stop();
   });

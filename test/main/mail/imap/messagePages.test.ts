@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImapFlow } from 'imapflow';
 import type { AccountConfig, MailFolder, MessageEnvelope } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { ImapProvider } from '../../../../main/mail/ImapProvider.js';
 import type { FolderSession } from '../../../../main/mail/FolderSession.js';
@@ -17,6 +17,8 @@ import { FakePlatform } from '../../../support/FakePlatform.js';
 import { newUserFiles } from '../../../support/userFiles.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
+
+let requestRegistry = new RequestRegistry();
 
 const ACCOUNT_ID = 'acc-pages';
 
@@ -55,12 +57,12 @@ describe('message pages, flags and deletion', () => {
     expect(await manager.addAccount(config)).toEqual({ success: true });
     provider = manager.getProvider(ACCOUNT_ID);
     other = await dovecot.client('alice');
-    requestRegistry.clear();
-    registerMessageHandlers(manager, agent, newUserFiles(platform));
-    registerFolderHandlers(manager);
+    requestRegistry = new RequestRegistry();
+    registerMessageHandlers(requestRegistry, manager, agent, newUserFiles(platform));
+    registerFolderHandlers(requestRegistry, manager);
   });
   afterAll(async () => {
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     await other?.logout();
     await manager?.removeAccount(ACCOUNT_ID);
     await dovecot?.stop();

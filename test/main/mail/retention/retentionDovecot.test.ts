@@ -8,10 +8,12 @@ import { FakePlatform } from '../../../support/FakePlatform.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessages } from '../../../support/mailFixtures.js';
 import { lockedSession } from '../../../support/lockedSession.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerAccountHandlers } from '../../../../main/mail/registerAccountHandlers.js';
+
+let requestRegistry = new RequestRegistry();
 
 let dovecot: DovecotServer;
 let client: ImapFlow;
@@ -74,12 +76,12 @@ describe('retention against Dovecot', () => {
 
       // Removing the account removes its rules.
       platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
-      registerAccountHandlers(manager, service);
+      registerAccountHandlers(requestRegistry, manager, service);
       await platform.invoke(main, 'removeAccount', { accountId: 'acc' });
       expect(service.listRules('acc')).toEqual([]);
       await expect(manager.enforceRetention('acc', [])).rejects.toThrow('Account acc is not connected');
     } finally {
-      requestRegistry.clear();
+      requestRegistry = new RequestRegistry();
       await manager.removeAccount('acc').catch(() => {});
       await service.dispose();
     }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig, OutgoingMessage } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
@@ -16,6 +16,8 @@ import { newUserFiles } from '../../../support/userFiles.js';
 import type { UserFiles } from '../../../../main/core/files/UserFiles.js';
 import { startSmtp, type SmtpFixture } from '../../../support/smtp.js';
 import { folderSubjects } from '../../../support/folderSubjects.js';
+
+let requestRegistry = new RequestRegistry();
 
 const SOCKET_TIMEOUT_MS = 400;
 
@@ -30,7 +32,7 @@ describe('sendMessage request', () => {
   beforeAll(async () => {
     dovecot = await startDovecot();
     stops.push(() => dovecot.stop());
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     platform = new FakePlatform();
     platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
     manager = new AccountManager(
@@ -42,7 +44,7 @@ describe('sendMessage request', () => {
     );
     await manager.initialize();
     userFiles = newUserFiles(platform);
-    registerMessageHandlers(manager, { annotateMessages: (_accountId, messages) => messages }, userFiles);
+    registerMessageHandlers(requestRegistry, manager, { annotateMessages: (_accountId, messages) => messages }, userFiles);
     page = platform.createWindow({ route: '/compose', width: 700, height: 580 });
   });
   afterAll(async () => {
