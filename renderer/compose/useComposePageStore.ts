@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { computed, reactive, ref } from 'vue';
+import { computed, nextTick, reactive, ref } from 'vue';
 import type { ComposeSession } from '../../bridge/types';
 import { useIpc } from '../core/useIpc';
 import { isReplyMode, isReplyOrForwardMode, modeLabel as labelOf } from './composeMode';
@@ -8,7 +8,18 @@ import { dragEntered, dragLeft } from './attachments/dragCounter';
 import { commitAddresses } from './fields/parseEmails';
 import type { AddressFieldName } from './fields/fieldTexts';
 import { failureText, loadComposeData } from './loadComposeData';
+import { appendReplySignature } from './appendReplySignature';
+import type { EditorContent } from './editor/readEditorContent';
 import { buildQuoteDocument } from './quoteDocument';
+import { buildOutgoingMessage } from './sending/buildOutgoingMessage';
+import { AGENT_DRAFT_LIMIT, SENDING_TEXTS } from './sending/sendingTexts';
+
+/** What the page asks of its editor. */
+export interface ComposeEditorHandle {
+  readContent(): EditorContent;
+  setText(text: string): void;
+  focusStart(): void;
+}
 
 /**
  * The state of one compose window's page, in memory only. Its own id: the mail screen's
@@ -43,6 +54,11 @@ export const useComposePageStore = defineStore(COMPOSE_PAGE_STORE, () => {
   const attachments = ref<ComposeAttachment[]>([]);
   const isDragging = ref(false);
   const dragCounter = ref(0);
+  const replyInstructions = ref('');
+  const generatedReply = ref('');
+  const replyError = ref('');
+  // Taken before the first wait of a send, so a second Ctrl+Enter in the same moment finds it.
+  let sendInFlight = false;
 
   const mode = computed(() => session.value?.mode);
   const modeLabel = computed(() => labelOf(mode.value));
@@ -141,6 +157,83 @@ export const useComposePageStore = defineStore(COMPOSE_PAGE_STORE, () => {
     if (dragCounter.value === 0) isDragging.value = false;
   }
 
+  const sendBlocked = computed(() => sending.value || readingClipboard.value || generatingReply.value || initializing.value);
+
+  /**
+   * Commits what is typed in the address inputs, checks for a recipient and a session, and
+   * hands the message to the backend; success closes the window, a failure stays on the
+   * error line with everything the user wrote.
+   */
+  async function handleSend(editor: ComposeEditorHandle): Promise<void> {
+    if (sendInFlight || sendBlocked.value) return;
+    sendInFlight = true;
+    try {
+      commitInput('to');
+      commitInput('cc');
+      commitInput('bcc');
+      await nextTick();
+      if (to.value.length === 0) {
+        sendError.value = SENDING_TEXTS.noRecipient;
+        return;
+      }
+      const current = session.value;
+      if (!current) {
+        sendError.value = SENDING_TEXTS.noAccount;
+        return;
+      }
+      sending.value = true;
+      sendError.value = '';
+      const compose = buildOutgoingMessage(
+        current,
+        { to: to.value, cc: cc.value, bcc: bcc.value, subject: subject.value, quotedText: quotedText.value, htmlBody: htmlBody.value, attachments: attachments.value },
+        editor.readContent(),
+      );
+      try {
+        const result = await ipc.invoke('sendMessage', { accountId: current.accountId, compose });
+        if (result.success) {
+          closeCompose();
+          return;
+        }
+        sendError.value = result.error || SENDING_TEXTS.sendFailed;
+      } catch (error) {
+        sendError.value = failureText(error);
+      }
+      sending.value = false;
+    } finally {
+      sendInFlight = false;
+    }
+  }
+
+  /** Asks the agent for a reply to the answered message; its failure shows in the panel only. */
+  async function generateReply(editor: ComposeEditorHandle): Promise<void> {
+    const current = session.value;
+    if (!current?.replyToFolderId || !current.replyToMessageId || generatingReply.value) return;
+    generatingReply.value = true;
+    replyError.value = '';
+    try {
+      generatedReply.value = await ipc.invoke('prepareReply', {
+        accountId: current.accountId,
+        folderId: current.replyToFolderId,
+        messageId: current.replyToMessageId,
+        instructions: replyInstructions.value,
+        draft: editor.readContent().text.slice(0, AGENT_DRAFT_LIMIT),
+      });
+    } catch (error) {
+      replyError.value = failureText(error);
+    } finally {
+      generatingReply.value = false;
+    }
+  }
+
+  /** The draft, as plain text with the signature below it, in place of everything in the editor. */
+  async function applyGeneratedReply(editor: ComposeEditorHandle): Promise<void> {
+    body.value = appendReplySignature(generatedReply.value, signature.value);
+    editor.setText(body.value);
+    generatedReply.value = '';
+    await nextTick();
+    editor.focusStart();
+  }
+
   /** Closes this window at once; the backend forgets its session then. */
   function closeCompose(): void {
     ipc.invoke('closeWindow').catch((error: unknown) => console.error('[compose] the window could not close:', error));
@@ -152,6 +245,8 @@ export const useComposePageStore = defineStore(COMPOSE_PAGE_STORE, () => {
     modeLabel, isReply, isReplyOrForward, hasQuote, quoteDocument,
     attachments, isDragging, dragCounter, totalAttachSize,
     pickFiles, dropFiles, removeAttachment, fileDragEntered, fileDragLeft,
+    replyInstructions, generatedReply, replyError, sendBlocked,
+    handleSend, generateReply, applyGeneratedReply,
     inputs, commitInput, removeAddr, removeLastAddr, closeRow,
     load, closeCompose,
   };
