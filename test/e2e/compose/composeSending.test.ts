@@ -292,7 +292,11 @@ describe('sending from the compose window on the real program', () => {
     await compose.type('Один раз');
     await compose.click('[data-field="to"] input');
     await compose.type('boris@example.test');
-    await compose.press('Enter', { ctrl: true });
+    // Two presses within one task of the page, as fast as a key can repeat, then a real one while the first send is on its way.
+    await compose.evaluate(`(() => {
+      for (let i = 0; i < 2; i++) document.activeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', ctrlKey: true, bubbles: true, cancelable: true }));
+      return true;
+    })()`);
     await compose.press('Enter', { ctrl: true });
     await compose.waitFor(async () => (await compose.store('composePage')).sending, 'sending');
     await compose.waitForText('Отправка…');
