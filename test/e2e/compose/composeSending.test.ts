@@ -65,6 +65,8 @@ describe('sending from the compose window on the real program', () => {
 
   async function loaded(compose: ProgramWindow): Promise<void> {
     await compose.waitFor(async () => (await compose.store('composePage'))?.initializing === false, 'the compose page loaded');
+    // The page puts the caret into the text once it has shown what it loaded.
+    await compose.waitFor(() => compose.evaluate<boolean>(`document.activeElement?.matches(${JSON.stringify(SURFACE)}) ?? false`), 'the caret in the text');
     await compose.evaluate('new Promise((done) => requestAnimationFrame(() => done(true)))');
   }
 

@@ -171,6 +171,30 @@ describe('the toolbar', () => {
     expect(await page.locator('[data-command="bold"]').getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('gives the selected text the chosen font, size and colour, sent as inline styles of the same size', async () => {
+    await page.click(SURFACE);
+    await page.keyboard.type('крупно');
+    await page.keyboard.press('Shift+Home');
+    await page.selectOption('[data-editor="font"]', 'Georgia');
+    await page.selectOption('[data-editor="size"]', '5');
+    await page.evaluate(() => {
+      const input = document.querySelector('[data-editor="color"]') as HTMLInputElement;
+      input.value = '#ff0000';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const shown = await page.evaluate((selector) => {
+      const walker = document.createTreeWalker(document.querySelector(selector)!, NodeFilter.SHOW_TEXT);
+      const style = getComputedStyle(walker.nextNode()!.parentElement!);
+      return { size: style.fontSize, family: style.fontFamily, color: style.color };
+    }, SURFACE);
+    expect(shown).toEqual({ size: '24px', family: 'Georgia', color: 'rgb(255, 0, 0)' });
+    const { html } = await page.evaluate(() => (window as never as { editorPage: { readContent(): { html: string } } }).editorPage.readContent());
+    expect(html).toContain('font-size: 24px');
+    expect(html).toContain('font-family: Georgia');
+    expect(html).toContain('color: rgb(255, 0, 0)');
+    expect(html).not.toMatch(/size="|face="|color="/);
+  });
+
   it('is disabled with the editor', async () => {
     await setProp('disabled', true);
     const states = await page.$$eval('[role="toolbar"] button, [role="toolbar"] select, [role="toolbar"] input', (controls) => controls.map((control) => (control as HTMLButtonElement).disabled));
