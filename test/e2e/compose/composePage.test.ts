@@ -69,7 +69,7 @@ describe('the compose page on the real program', () => {
     compose.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.innerText ?? null`);
 
   async function screenshots(compose: ProgramWindow, name: string, prepare: () => Promise<void> = async () => {}): Promise<void> {
-    for (const [design, zoom] of [['liquid-glass', 1], ['liquid-glass', 1.5], ['material3', 1], ['material3', 1.5]] as const) {
+    for (const [design, zoom] of [['liquid-glass', 1], ['liquid-glass', 1.5], ['liquid-glass', 2], ['material3', 1], ['material3', 1.5]] as const) {
       await compose.restart({ designSystem: design, uiScale: zoom });
       await loaded(compose);
       await prepare();
