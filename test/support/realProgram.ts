@@ -72,6 +72,8 @@ export interface RealProgramOptions {
   settings?: Partial<UiSettings>;
   /** Test seams of the backend (e.g. the calendar client aimed at a loopback Exchange). */
   application?: Pick<ApplicationOptions, 'accountManagerOptions'>;
+  /** The SMTP server's seam, called with each message before it is accepted: throw to refuse it, wait to stall the send. */
+  onSmtpMessage?: (raw: Buffer) => Promise<void> | void;
   /** false: a session bus without a keyring, so passwords cannot be encrypted; default true. */
   secretService?: boolean;
 }
@@ -325,6 +327,7 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
     const smtp = await startSmtp({
       users: Object.fromEntries(dovecot.users.map((user) => [user.username, user.password])),
       deliverTo: dovecot,
+      onMessage: options.onSmtpMessage,
     });
     cleanups.push(() => smtp.stop());
 

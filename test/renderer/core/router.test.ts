@@ -54,7 +54,6 @@ describe('router', () => {
   it.each([
     ['/statistics', 'Статистика'],
     ['/calendar', 'Календарь'],
-    ['/compose', 'Новое письмо'],
   ])('"%s" shows the placeholder titled "%s"', async (path, title) => {
     await router.push(path);
     await router.isReady();
@@ -64,6 +63,14 @@ describe('router', () => {
     expect(page.exists()).toBe(true);
     expect(page.attributes('data-route')).toBe(path);
     expect(page.find('h1').text()).toBe(title);
+  });
+
+  it('"/compose" shows the compose page', async () => {
+    await router.push('/compose');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.compose-view').exists()).toBe(true);
+    expect(wrapper.find('.route-placeholder').exists()).toBe(false);
   });
 
   it('shows nothing for a fragment that names no route, and has no showcase', async () => {
