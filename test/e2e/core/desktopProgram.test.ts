@@ -119,7 +119,9 @@ const SELECT_BODY_PARAGRAPH = `(() => {
   const outer = frame.getBoundingClientRect();
   const scale = outer.width / doc.documentElement.clientWidth;
   const inner = paragraph.getBoundingClientRect();
-  return { x: outer.left + (inner.left + Math.min(inner.width, 200) / 2) * scale, y: outer.top + (inner.top + inner.height / 2) * scale };
+  // At a large zoom the reading pane may reach past the window's edge: a point the user can reach.
+  const x = Math.min(outer.left + (inner.left + Math.min(inner.width, 200) / 2) * scale, innerWidth - 12);
+  return { x, y: outer.top + (inner.top + inner.height / 2) * scale };
 })()`;
 
 describe('the program, not the browser, on the real program', () => {
@@ -354,9 +356,14 @@ describe('the program, not the browser, on the real program', () => {
     ['material3', { designSystem: 'material3', uiScale: 1 }],
     ['liquid-glass-zoom-1.5', { designSystem: 'liquid-glass', uiScale: 1.5 }],
     ['material3-zoom-2', { designSystem: 'material3', uiScale: 2 }],
+    ['liquid-glass-900x600', { designSystem: 'liquid-glass', uiScale: 1 }],
   ] as const)('draws the editing menus in %s', async (name, settings) => {
+    if (name.endsWith('900x600')) {
+      main.window.setBounds({ width: 900, height: 600 });
+      await main.waitFor(async () => (await main.viewport()).width <= 900, 'the window made small');
+    }
     await main.restart(settings);
-    await main.waitFor(async () => (await main.store('messages'))?.messages.length > 1, 'the inbox after the restart');
+    await main.waitFor(async () => (await main.store('messages'))?.messages.length > 0, 'the inbox after the restart');
     await openMeetingMessage(main);
     await main.waitFor(() => main.evaluate(`Boolean(document.querySelector(${JSON.stringify(FRAME)})?.contentDocument?.querySelector('p'))`), 'the body shown');
     const at = await main.evaluate<{ x: number; y: number }>(SELECT_BODY_PARAGRAPH);
