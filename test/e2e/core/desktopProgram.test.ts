@@ -15,8 +15,13 @@ const SCREENSHOTS = process.env.TOVEL_SCREENSHOTS ?? join(process.cwd(), '.scree
 const FRAME = '.message-body__frame';
 const BODY_TEXT = 'Совещание переносится на четверг, 10:30, переговорная «Волга».';
 
-/** Bright pixels: the browser's white error page (and its white blank window) are made of them; the program's dark windows are not. */
-const light = ([r, g, b]: [number, number, number]) => 0.299 * r + 0.587 * g + 0.114 * b > 200;
+/**
+ * Pixels of the browser's error page: its white background, or #202124 when the browser draws it
+ * dark; the program's own background is darker than both (and the window before its first paint
+ * is the toolkit's dark grey).
+ */
+const errorPage = ([r, g, b]: [number, number, number]) =>
+  (r > 245 && g > 245 && b > 245) || (Math.abs(r - 32) <= 2 && Math.abs(g - 33) <= 2 && Math.abs(b - 36) <= 2);
 const lit = ([r, g, b]: [number, number, number]) => r + g + b > 30;
 
 function savePng(name: string, image: ScreenImage): string {
@@ -27,8 +32,8 @@ function savePng(name: string, image: ScreenImage): string {
 }
 
 /** Watches the whole screen from before the program starts, frame after frame, until told to stop. */
-function watchColdStart(): { start(display: DisplayFixture): Promise<void>; stop(): Promise<Array<{ at: number; lightShare: number; litShare: number; image: ScreenImage }>> } {
-  const frames: Array<{ at: number; lightShare: number; litShare: number; image: ScreenImage }> = [];
+function watchColdStart(): { start(display: DisplayFixture): Promise<void>; stop(): Promise<Array<{ at: number; errorShare: number; litShare: number; image: ScreenImage }>> } {
+  const frames: Array<{ at: number; errorShare: number; litShare: number; image: ScreenImage }> = [];
   let running = false;
   let loop: Promise<void> = Promise.resolve();
   return {
@@ -40,7 +45,7 @@ function watchColdStart(): { start(display: DisplayFixture): Promise<void>; stop
         while (running) {
           const image = await screen.capture();
           const all = { x: 0, y: 0, width: image.width, height: image.height };
-          frames.push({ at: Date.now() - began, lightShare: image.share(all, light), litShare: image.share(all, lit), image });
+          frames.push({ at: Date.now() - began, errorShare: image.share(all, errorPage), litShare: image.share(all, lit), image });
           // Only the frames that show something are kept in memory.
           if (frames.length > 1 && frames.at(-1)!.litShare === 0) frames.splice(frames.length - 2, 1);
         }
@@ -162,16 +167,15 @@ describe('the program, not the browser, on the real program', () => {
     await program?.stop();
   });
 
-  it('paints no error page and no white window in any frame of a cold start, only its own dark background', async () => {
+  it('paints no error page in any frame of a cold start, only its own dark background', async () => {
     const shown = coldFrames.filter((frame) => frame.litShare > 0.3);
     expect(shown.length).toBeGreaterThan(0);
-    const brightest = coldFrames.reduce((best, frame) => (frame.lightShare > best.lightShare ? frame : best), coldFrames[0]);
-    // The openbox title bar is the only light-ish thing, and it is not this light.
-    expect(brightest.lightShare).toBeLessThan(0.02);
+    const worst = coldFrames.reduce((best, frame) => (frame.errorShare > best.errorShare ? frame : best), coldFrames[0]);
+    savePng('cold-start-worst-frame', worst.image);
+    expect(worst.errorShare).toBeLessThan(0.02);
     // The first document of the window is the program's page: no failed load before it in its history.
     expect(await main.evaluate('history.length')).toBe(1);
     savePng('cold-start-first-frame', shown[0].image);
-    savePng('cold-start-brightest-frame', brightest.image);
     savePng('cold-start-last-frame', coldFrames.at(-1)!.image);
   });
 
@@ -339,8 +343,6 @@ describe('the program, not the browser, on the real program', () => {
   });
 
   it('opens a compose window cascaded from the main window, its page Russian too', async () => {
-    main.window.focus();
-    await main.click('.message-header__subject');
     await main.press('n', { ctrl: true });
     const compose = await program.waitForWindow('/compose');
     const [mainBounds, composeBounds] = [await main.window.readBounds(), await compose.window.readBounds()];
