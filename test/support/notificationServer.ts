@@ -2,6 +2,7 @@
 // session bus, logging every notice it is shown (application name, title, body, icon) and taking
 // clicks as a user's would (the notice's default action).
 import { execFile, spawn } from 'node:child_process';
+import { busNameOwned } from './secretService.js';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,16 +27,6 @@ export interface NotificationServer {
   stop(): Promise<void>;
 }
 
-async function notificationsOwned(env: NodeJS.ProcessEnv): Promise<boolean> {
-  try {
-    const { stdout } = await execFileAsync('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus',
-      'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.Notifications'], { env });
-    return /boolean true/.test(stdout);
-  } catch {
-    return false;
-  }
-}
-
 /** Starts dunst with `env` (DISPLAY and DBUS_SESSION_BUS_ADDRESS of the program). */
 export async function startNotificationServer(env: Record<string, string>): Promise<NotificationServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tovel-notices-'));
@@ -51,7 +42,7 @@ export async function startNotificationServer(env: Record<string, string>): Prom
   const daemon = spawn('dunst', ['-config', config], { env: childEnv, stdio: 'ignore' });
   children.own(daemon);
   try {
-    await waitUntil(() => notificationsOwned(childEnv), '[NotificationServer] org.freedesktop.Notifications on the bus', READY_TIMEOUT_MS, daemon);
+    await waitUntil(() => busNameOwned(childEnv, 'org.freedesktop.Notifications'), '[NotificationServer] org.freedesktop.Notifications on the bus', READY_TIMEOUT_MS, daemon);
   } catch (error) {
     await children.stopAll();
     rmSync(dir, { recursive: true, force: true });

@@ -238,6 +238,8 @@ describe('the program, not the browser, on the real program', () => {
   it('scales the window itself on Ctrl+=, Ctrl+− and Ctrl+0, never the browser, and swallows Ctrl+S, Ctrl+P and Ctrl+U', async () => {
     const windowsBefore = await clientWindows(program.display);
     const key = async (char: string) => keyboard.chord([await keyboard.controlKeycode(), await keyboard.keycodeOf(char.charCodeAt(0))]);
+    await openMeetingMessage(main);
+    // The key presses come from the X server: the window has the keyboard focus, and the page too.
     main.window.focus();
     await main.click('.message-header__subject');
     await key('=');
