@@ -263,11 +263,11 @@ describe('the program, not the browser, on the real program', () => {
       await key(char);
       await settle(800);
       // No save or print dialog, no page source: no new window, nothing drawn over the page.
-      expect(await clientWindows(program.display), `a window after Ctrl+${char.toUpperCase()}`).toEqual(windowsBefore);
-      expect(await screen.overrideRedirectWindows()).toEqual([]);
+      expect.soft(await clientWindows(program.display), `a window after Ctrl+${char.toUpperCase()}`).toEqual(windowsBefore);
+      expect.soft(await screen.overrideRedirectWindows()).toEqual([]);
       const after = await screen.capture();
       savePng(`ctrl-${char}-x-screen`, after);
-      expect(countDifferences(before, after), `pixels changed by Ctrl+${char.toUpperCase()}`).toBeLessThan(0.01);
+      expect.soft(countDifferences(before, after), `pixels changed by Ctrl+${char.toUpperCase()}`).toBeLessThan(0.01);
     }
     expect(await main.evaluate('location.href')).toMatch(/^https:\/\/app\.tovel-mail\.invalid\/w\/1\/#\//);
   });
