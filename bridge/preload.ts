@@ -17,8 +17,9 @@ export interface PreloadConfig {
   droppedFiles: string;
   /** `DROPPED_FILES_REQUEST` (the page's copy of the script reads no module constant). */
   dropRequest: string;
-  /** `BROWSER_COMMAND_KEYS` and `ZOOM_KEYS` (the page's copy of the script reads no module constant). */
+  /** `KEY_TABLES` and `ZOOM_KEYS` (the page's copy of the script reads no module constant). */
   commandKeys: string[];
+  functionKeys: string[];
   zoomKeys: string[];
 }
 
@@ -64,10 +65,18 @@ export type BackendMessage =
 
 /**
  * Keys of the browser's own commands that a desktop program does not have (save the page, print
- * it, show its source, its history, downloads, bookmarks, reload, open a file), by `event.code`
- * with Ctrl (or Cmd) held, so they are swallowed whatever the keyboard layout.
+ * it, show its source, its history, downloads, bookmarks, reload, open a file, find in the page,
+ * new browser windows and tabs), by `event.code` with Ctrl (or Cmd) held, with or without Shift,
+ * so they are swallowed whatever the keyboard layout. The page still sees them: its own
+ * shortcuts (a new message, the search) act on them.
  */
-export const BROWSER_COMMAND_KEYS = ['KeyS', 'KeyP', 'KeyU', 'KeyO', 'KeyH', 'KeyJ', 'KeyD', 'KeyR', 'KeyG'];
+export const BROWSER_COMMAND_KEYS = ['KeyS', 'KeyP', 'KeyU', 'KeyO', 'KeyH', 'KeyJ', 'KeyD', 'KeyR', 'KeyG', 'KeyF', 'KeyN', 'KeyT'];
+
+/** Keys the browser answers without Ctrl: reload, find next, caret browsing (which asks in a bubble of its own). */
+const BROWSER_FUNCTION_KEYS = ['F3', 'F5', 'F7', 'BrowserRefresh', 'BrowserBack', 'BrowserForward'];
+
+/** What the preload needs of the key tables above. */
+export const KEY_TABLES = { commandKeys: BROWSER_COMMAND_KEYS, functionKeys: BROWSER_FUNCTION_KEYS };
 
 /** The browser's zoom keys with Ctrl (or Cmd): the page zooms itself (the interface's scale), never the browser. */
 export const ZOOM_KEYS = ['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0'];
@@ -216,9 +225,10 @@ function installBridge(config: PreloadConfig): void {
     } else if (command && config.commandKeys.includes(event.code)) {
       // In rich text Ctrl+U underlines, and the text takes the key before the browser could.
       if (!(event.code === 'KeyU' && !event.shiftKey && event.target?.isContentEditable)) event.preventDefault();
-    } else if (event.key === 'F5' || event.key === 'BrowserRefresh' || event.key === 'BrowserBack' || event.key === 'BrowserForward'
-      || (event.altKey && !event.ctrlKey && (event.key === 'ArrowLeft' || event.key === 'ArrowRight' || event.key === 'Home'))) {
-      // Reloading or going back would throw away what the window holds (a message being written).
+    } else if (config.functionKeys.includes(event.key)
+      || (event.altKey && !event.ctrlKey && ['ArrowLeft', 'ArrowRight', 'Home', 'KeyF', 'KeyE'].includes(event.code))) {
+      // Reloading or going back would throw away what the window holds (a message being written);
+      // Alt+F and Alt+E open the browser's own menu of the window.
       event.preventDefault();
     }
   }, true);

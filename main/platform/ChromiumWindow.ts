@@ -7,8 +7,8 @@ import type { Disposer } from '../core/Disposable.js';
 import type { AppWindow, Rect, WindowCloseReason, WindowOptions } from './DesktopPlatform.js';
 import type { CdpConnection } from './CdpConnection.js';
 import {
-  BROWSER_COMMAND_KEYS,
   DROPPED_FILES_REQUEST,
+  KEY_TABLES,
   preloadScript,
   REQUEST_NAME_REQUIRED,
   ZOOM_KEYS,
@@ -158,7 +158,7 @@ export class ChromiumWindow implements AppWindow {
           title: this.options.title ?? null,
           droppedFiles: DROPPED_FILES,
           dropRequest: DROPPED_FILES_REQUEST,
-          commandKeys: BROWSER_COMMAND_KEYS,
+          ...KEY_TABLES,
           zoomKeys: ZOOM_KEYS,
         }),
       }),

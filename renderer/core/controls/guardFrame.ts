@@ -5,8 +5,9 @@ import { closeEditMenu, editCommandsAt, openEditMenu } from './editMenu';
 /**
  * Gives a frame of the page (a message's body) what the window's own document has from the
  * platform, which never reaches into frames: no browser context menu (the program's editing
- * menu over selected text instead), no browser command keys, and zoom keys and Ctrl+wheel that
- * scale the window rather than the browser. Answers the function that ends it.
+ * menu over selected text instead), no browser command keys (they go to the page's own
+ * shortcuts instead), and zoom keys and Ctrl+wheel that scale the window rather than the
+ * browser. Answers the function that ends it.
  */
 export function guardFrame(frame: HTMLIFrameElement, doc: Document): () => void {
   const onContextMenu = (event: MouseEvent) => {
@@ -23,13 +24,10 @@ export function guardFrame(frame: HTMLIFrameElement, doc: Document): () => void 
   };
   const onKeyDown = (event: KeyboardEvent) => {
     const command = (event.ctrlKey || event.metaKey) && !event.altKey;
-    if (zoomStepOf(event)) {
-      event.preventDefault();
-      // Heard by the window's own zoom keys, which the frame's key presses never reach.
-      frame.dispatchEvent(new KeyboardEvent('keydown', { key: event.key, code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, bubbles: true }));
-    } else if (command && BROWSER_COMMAND_KEYS.includes(event.code)) {
-      event.preventDefault();
-    }
+    if (!zoomStepOf(event) && !(command && BROWSER_COMMAND_KEYS.includes(event.code))) return;
+    event.preventDefault();
+    // Heard by the page's own shortcuts (zoom, a new message, the search), which the frame's key presses never reach.
+    frame.dispatchEvent(new KeyboardEvent('keydown', { key: event.key, code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, repeat: event.repeat, bubbles: true }));
   };
   const onWheel = (event: WheelEvent) => {
     if (event.ctrlKey) event.preventDefault();

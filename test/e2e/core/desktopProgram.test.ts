@@ -235,7 +235,7 @@ describe('the program, not the browser, on the real program', () => {
     expect(await main.evaluate(`document.querySelector(${JSON.stringify(FRAME)}).contentDocument.getSelection().toString().includes('Повестка прежняя.')`)).toBe(true);
   });
 
-  it('scales the window itself on Ctrl+=, Ctrl+− and Ctrl+0, never the browser, and swallows Ctrl+S, Ctrl+P and Ctrl+U', async () => {
+  it('scales the window itself on Ctrl+=, Ctrl+− and Ctrl+0, never the browser, also from inside the message, and swallows Ctrl+S, Ctrl+P and Ctrl+U', async () => {
     const windowsBefore = await clientWindows(program.display);
     const key = async (char: string) => keyboard.chord([await keyboard.controlKeycode(), await keyboard.keycodeOf(char.charCodeAt(0))]);
     await openMeetingMessage(main);
@@ -256,6 +256,26 @@ describe('the program, not the browser, on the real program', () => {
     await main.waitFor(async () => (await main.store('settings')).uiScale === 0.9, 'the scale stepped down twice');
     await key('0');
     await main.waitFor(async () => (await main.store('settings')).uiScale === 1, 'the scale back at 100 %');
+
+    // With the focus in the message's frame, whose key presses the window's own listeners never hear.
+    const inBody = await main.evaluate<{ x: number; y: number }>(`(() => { const b = document.querySelector(${JSON.stringify(FRAME)}).getBoundingClientRect(); return { x: b.left + 40, y: b.bottom - 30 }; })()`);
+    await main.clickAt(inBody.x, inBody.y);
+    await main.waitFor(() => main.evaluate(`document.activeElement === document.querySelector(${JSON.stringify(FRAME)})`), 'the focus in the message');
+    await key('=');
+    await main.waitFor(async () => (await main.store('settings')).uiScale === 1.1, 'the scale stepped up from the message');
+    expect(await main.evaluate('devicePixelRatio')).toBe(1);
+    await key('0');
+    await main.waitFor(async () => (await main.store('settings')).uiScale === 1, 'the scale back from the message');
+    // Ctrl+F opens the program's search, not the browser's find bar.
+    await key('f');
+    await main.waitFor(() => main.evaluate(`Boolean(document.querySelector('.search-box--open'))`), 'the search opened from the message');
+    await settle();
+    expect(await screen.overrideRedirectWindows()).toEqual([]);
+    expect(await clientWindows(program.display)).toEqual(windowsBefore);
+    savePng('ctrl-f-in-message-x-screen', await screen.capture());
+    await main.press('Escape');
+    await main.waitFor(() => main.evaluate(`!document.querySelector('.search-box--open')`), 'the search closed');
+    await main.click('.message-header__subject');
 
     await settle(800);
     const before = await screen.capture();
