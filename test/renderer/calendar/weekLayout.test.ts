@@ -11,7 +11,7 @@ import { calendarEvent } from './calendarRecords';
 // The week of the autumn change: Sunday 26 October 2025 has 25 hours.
 const WEEK = local(2025, 10, 20);
 const at = (day: number, hour: number, minute = 0) => local(2025, 10, 20 + day, hour, minute);
-const meeting = (id: string, day: number, from: [number, number], to: [number, number], overrides: Partial<CalendarEvent> = {}) =>
+const meeting = (id: string, day: number, from: readonly [number, number], to: readonly [number, number], overrides: Partial<CalendarEvent> = {}) =>
   calendarEvent(id, at(day, ...from), at(day, ...to), overrides);
 const allDay = (id: string, firstDay: number, days: number) =>
   calendarEvent(id, local(2025, 10, 20 + firstDay), local(2025, 10, 20 + firstDay + days), { isAllDay: true });
