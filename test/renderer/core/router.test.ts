@@ -42,10 +42,17 @@ describe('router', () => {
     expect(wrapper.find('.app-shell').exists()).toBe(true);
   });
 
+  it('"/calendar" shows the calendar screen', async () => {
+    await router.push('/calendar');
+    await router.isReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.calendar-screen').exists()).toBe(true);
+  });
+
   it.each([
     ['/settings', 'Настройки'],
     ['/statistics', 'Статистика'],
-    ['/calendar', 'Календарь'],
     ['/compose', 'Новое письмо'],
   ])('"%s" shows the placeholder titled "%s"', async (path, title) => {
     await router.push(path);
