@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import CalendarView from '../../../renderer/calendar/CalendarView.vue';
+import { placeColorPicker } from '../../../renderer/calendar/sidebar/placeColorPicker';
 import EventDetailPopup from '../../../renderer/calendar/detail/EventDetailPopup.vue';
 import { useCalendarStore } from '../../../renderer/calendar/useCalendarStore';
 import WeekView from '../../../renderer/calendar/week/WeekView.vue';
@@ -142,5 +143,18 @@ describe('CalendarView', () => {
     expect([wrapper.find('.calendar-error').exists(), wrapper.findAll('.calendar-row').length]).toEqual([false, 1]);
     expect(bridge.count('listCalendarEvents')).toBe(3);
     wrapper.unmount();
+  });
+});
+
+describe('placeColorPicker', () => {
+  const size = { width: 236, height: 44 };
+  it.each([
+    ['beside the dot, 8 right and 2 up', { right: 100, top: 300 }, { width: 1280, height: 800 }, 1, { left: 108, top: 298 }],
+    ['moved up from a dot near a short window\'s bottom', { right: 100, top: 590 }, { width: 900, height: 600 }, 1, { left: 108, top: 548 }],
+    ['moved left in a narrow window', { right: 700, top: 300 }, { width: 900, height: 600 }, 1, { left: 656, top: 298 }],
+    ['with its gaps zoomed', { right: 200, top: 600 }, { width: 1280, height: 800 }, 2, { left: 216, top: 596 }],
+    ['never above or left of the window', { right: -50, top: -50 }, { width: 200, height: 40 }, 1, { left: 8, top: 8 }],
+  ])('places the picker %s', (_name, dot, viewport, zoom, place) => {
+    expect(placeColorPicker(dot, size, viewport, zoom)).toEqual(place);
   });
 });
