@@ -7,7 +7,7 @@ import { weekTitle } from '../../../renderer/calendar/calendarTexts.js';
 import { weekEndOf } from '../../../renderer/calendar/calendarWeek.js';
 import { serverCert } from '../../support/certs.js';
 import { startFakeExchange, type FakeExchange } from '../../support/fakeExchange.js';
-import { eventually, startRealProgram, type ProgramWindow, type RealProgram } from '../../support/realProgram.js';
+import { startRealProgram, type ProgramWindow, type RealProgram } from '../../support/realProgram.js';
 import { serveCalendar, type ExchangeCalendar, type ExchangeItem } from './exchangeCalendar.js';
 
 const SUB = 'AAMkAGI2TG93AAA=';
