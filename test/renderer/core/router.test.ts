@@ -51,9 +51,16 @@ describe('router', () => {
     expect(wrapper.find('.settings-heading').text()).toBe('Настройки');
   });
 
+  it('"/calendar" shows the calendar screen', async () => {
+    await router.push('/calendar');
+    await router.isReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.calendar-screen').exists()).toBe(true);
+  });
+
   it.each([
     ['/statistics', 'Статистика'],
-    ['/calendar', 'Календарь'],
   ])('"%s" shows the placeholder titled "%s"', async (path, title) => {
     await router.push(path);
     await router.isReady();
