@@ -60,4 +60,8 @@ export function registerWindowHandlers(registry: RequestRegistry, platform: Wind
     if (typeof text !== 'string') throw new Error(CLIPBOARD_TEXT_REQUIRED);
     await platform.writeClipboardText(text);
   });
+  // The page asks for its own window only: the sender comes from the protocol session.
+  registry.handleDirect('closeWindow', (_payload, sender) => {
+    sender.close();
+  });
 }

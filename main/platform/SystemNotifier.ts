@@ -26,6 +26,8 @@ export class SystemNotifier {
   constructor(
     private readonly platform: NodeJS.Platform = process.platform,
     private readonly env: NodeJS.ProcessEnv = process.env,
+    /** The program's icon beside every notice; none when absent. */
+    private readonly iconPath: string | null = null,
   ) {}
 
   /** Windows always has balloon tips; elsewhere a session bus and notify-send are needed. */
@@ -47,7 +49,7 @@ export class SystemNotifier {
       if (result.code !== 0) throw toolFailure('powershell', result);
       return;
     }
-    const base = [`--app-name=${APP_NAME}`];
+    const base = [`--app-name=${APP_NAME}`, ...(this.iconPath && existsSync(this.iconPath) ? [`--icon=${this.iconPath}`] : [])];
     const text = escapeNotificationMarkup(body);
     if (options.onClick) {
       // --wait keeps notify-send until the notice closes; a click prints the action's name.

@@ -221,7 +221,7 @@ const HANDLER_KINDS: Record<RequestName, 'direct' | 'handler'> = {
   listRules: 'handler', setRule: 'handler', removeRule: 'handler', setCheckInterval: 'handler',
   createComposeWindow: 'direct', getComposeSession: 'direct', pickAttachmentFiles: 'direct', resolveDroppedFiles: 'direct',
   getComposeSettings: 'handler', saveComposeSettings: 'handler',
-  setWindowZoom: 'direct', getDownloadsFolder: 'direct', chooseFolder: 'direct', openFileInDefaultApp: 'direct', copyToClipboard: 'direct',
+  setWindowZoom: 'direct', getDownloadsFolder: 'direct', chooseFolder: 'direct', openFileInDefaultApp: 'direct', copyToClipboard: 'direct', closeWindow: 'direct',
   checkForUpdates: 'handler', downloadUpdate: 'handler', installUpdate: 'handler',
   getAgentSettings: 'handler', saveAgentSettings: 'handler', listModels: 'handler', setMutedFolders: 'handler',
   prepareReply: 'handler', runAgentScan: 'handler', runFullSynchronization: 'handler', getAgentStatus: 'handler',

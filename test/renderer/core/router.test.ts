@@ -51,10 +51,16 @@ describe('router', () => {
     expect(wrapper.find('.settings-heading').text()).toBe('Настройки');
   });
 
+  it('"/calendar" shows the calendar screen', async () => {
+    await router.push('/calendar');
+    await router.isReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.calendar-screen').exists()).toBe(true);
+  });
+
   it.each([
     ['/statistics', 'Статистика'],
-    ['/calendar', 'Календарь'],
-    ['/compose', 'Новое письмо'],
   ])('"%s" shows the placeholder titled "%s"', async (path, title) => {
     await router.push(path);
     await router.isReady();
@@ -64,6 +70,14 @@ describe('router', () => {
     expect(page.exists()).toBe(true);
     expect(page.attributes('data-route')).toBe(path);
     expect(page.find('h1').text()).toBe(title);
+  });
+
+  it('"/compose" shows the compose page', async () => {
+    await router.push('/compose');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.compose-view').exists()).toBe(true);
+    expect(wrapper.find('.route-placeholder').exists()).toBe(false);
   });
 
   it('shows nothing for a fragment that names no route, and has no showcase', async () => {

@@ -76,8 +76,8 @@ describe('AccountSwitcher', () => {
     expect(highlighted()).toEqual(expected);
     for (const [screen, target] of [['calendar', '/calendar'], ['settings', '/settings'], ['statistics', '/statistics'], ['mail', '/']]) {
       await rail.find(`[data-screen="${screen}"]`).trigger('click');
-      // A screen's code loads the first time its route is entered, so the move may take more than a turn.
-      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target));
+      // A screen's module loads on its first visit: the navigation ends once it is in.
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target), { timeout: 10_000 });
     }
   });
 });
