@@ -47,10 +47,17 @@ async function measure(): Promise<void> {
     const store = new JsonStore<MailAgentStoreData>('mail-agent', createMailAgentStoreDefaults(), { dir });
     store.set('settings', { ...createDefaultAgentSettings(), enabled: true, model: 'bench', url: model.url });
     const markdown = new BodySanitizer();
-    const agent = new MailAgentService(
-      manager, store, new CredentialStore('agent-credentials.json', platform.secrets, dir), () => {}, () => {}, () => {},
-      new JsonAgentHistoryRepository(store), { logger: { error: (...args: unknown[]) => console.error(...args) }, bodyMarkdown: (html) => markdown.toMarkdown(html) },
-    );
+    const agent = new MailAgentService({
+      accounts: manager,
+      store,
+      credentials: new CredentialStore('agent-credentials.json', platform.secrets, dir),
+      history: new JsonAgentHistoryRepository(store),
+      publish: () => {},
+      reportError: () => {},
+      publishAnalysis: () => {},
+      bodyMarkdown: (html) => markdown.toMarkdown(html),
+      logger: { error: (...args: unknown[]) => console.error(...args) },
+    });
     await agent.scan(); // every folder's baseline
 
     const client = manager.getProvider('acc-carol').client as unknown as Counted;

@@ -44,16 +44,18 @@ async function measure(): Promise<void> {
   const store = new JsonStore<MailAgentStoreData>('mail-agent', createMailAgentStoreDefaults(), { dir });
   const switchAgent = (enabled: boolean) => store.set('settings', { ...createDefaultAgentSettings(), enabled, model: 'bench', url: model.url });
   const markdown = new BodySanitizer();
-  const agent = new MailAgentService(
-    manager, store, new CredentialStore('agent-credentials.json', platform.secrets, dir),
-    (event) => {
+  const agent = new MailAgentService({
+    accounts: manager,
+    store,
+    credentials: new CredentialStore('agent-credentials.json', platform.secrets, dir),
+    history: new JsonAgentHistoryRepository(store),
+    publish: (event) => {
       if (!announced.has(event.envelope.subject)) announced.set(event.envelope.subject, performance.now());
     },
-    (message) => console.error('[Bench] agent error: %s', message),
-    () => {},
-    new JsonAgentHistoryRepository(store),
-    { bodyMarkdown: (html) => markdown.toMarkdown(html) },
-  );
+    reportError: (message) => console.error('[Bench] agent error: %s', message),
+    publishAnalysis: () => {},
+    bodyMarkdown: (html) => markdown.toMarkdown(html),
+  });
   manager.setMailNotificationFilter((event) => agent.filterNotification(event));
   manager.setNewMailObserver((event) => agent.enqueueNewMail(event));
 

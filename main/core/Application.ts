@@ -140,16 +140,17 @@ export class Application {
     this.retentionService = new RetentionService(this.accountManager, { dataDir, timer: options.retentionTimer });
     this.mailAgentStore = new JsonStore<MailAgentStoreData>(MAIL_AGENT_STORE, createMailAgentStoreDefaults(), { dir: dataDir });
     this.agentCredentials = new CredentialStore(AGENT_CREDENTIALS_FILE, platform.secrets, dataDir);
-    this.mailAgent = new MailAgentService(
-      this.accountManager,
-      this.mailAgentStore,
-      this.agentCredentials,
-      (event) => this.sendToMainWindow('agentNotification', event),
-      (message) => this.sendToMainWindow('agentErrorReported', { message }),
-      (event) => this.sendToMainWindow('mailAnalyzed', event),
-      new JsonAgentHistoryRepository(this.mailAgentStore),
-      { scheduler: this.scheduler, bodyMarkdown: (html) => this.bodySanitizer.toMarkdown(html) },
-    );
+    this.mailAgent = new MailAgentService({
+      accounts: this.accountManager,
+      store: this.mailAgentStore,
+      credentials: this.agentCredentials,
+      history: new JsonAgentHistoryRepository(this.mailAgentStore),
+      publish: (event) => this.sendToMainWindow('agentNotification', event),
+      reportError: (message) => this.sendToMainWindow('agentErrorReported', { message }),
+      publishAnalysis: (event) => this.sendToMainWindow('mailAnalyzed', event),
+      bodyMarkdown: (html) => this.bodySanitizer.toMarkdown(html),
+      scheduler: this.scheduler,
+    });
     this.accountManager.setMailNotificationFilter((event) => this.mailAgent.filterNotification(event));
     this.accountManager.setNewMailObserver((event) => this.mailAgent.enqueueNewMail(event));
     platform.onBeforeQuit(() => this.stopMail());

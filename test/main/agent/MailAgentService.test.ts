@@ -248,7 +248,7 @@ describe('status, errors and progress', () => {
     [10, 20, 10_000, null],
   ])('estimates total %i, inspected %i after %i ms as %s seconds left', (total, inspected, elapsed, expected) => {
     fixture.agent.beginRun();
-    Object.assign((fixture.agent as unknown as { progress: object }).progress, { total, inspected });
+    Object.assign((fixture.agent as unknown as { state: { progress: object } }).state.progress, { total, inspected });
     fixture.clock.now += elapsed;
     expect(fixture.agent.getProgress().estimatedSeconds).toBe(expected);
     fixture.agent.finishRun();

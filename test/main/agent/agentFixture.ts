@@ -44,14 +44,19 @@ export async function createAgentFixture(
   const analyses: AgentAnalysisPayload[] = [];
   const errors: string[] = [];
   const logged: unknown[][] = [];
-  const agent = new MailAgentService(
-    manager, store, credentials,
-    (event) => void notifications.push(event),
-    (message) => void errors.push(message),
-    (event) => void analyses.push(event),
+  const agent = new MailAgentService({
+    accounts: manager,
+    store,
+    credentials,
     history,
-    { clock: () => clock.now, scheduler, logger: { error: (...args: unknown[]) => void logged.push(args) }, bodyMarkdown: (html) => markdownSanitizer.toMarkdown(html) },
-  );
+    publish: (event) => void notifications.push(event),
+    reportError: (message) => void errors.push(message),
+    publishAnalysis: (event) => void analyses.push(event),
+    bodyMarkdown: (html) => markdownSanitizer.toMarkdown(html),
+    clock: () => clock.now,
+    scheduler,
+    logger: { error: (...args: unknown[]) => void logged.push(args) },
+  });
   return {
     agent, store, credentials, history, scheduler, clock, notifications, analyses, errors, logged,
     configure(settings) {

@@ -466,7 +466,7 @@ describe('main-window events', () => {
   it("sends the agent's three events to the main window only", async () => {
     const { app, platform, main } = await startedApp();
     const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
-    const agent = app.mailAgent as unknown as Record<'publish' | 'reportError' | 'publishAnalysis', (value: unknown) => void>;
+    const agent = (app.mailAgent as unknown as { deps: Record<'publish' | 'reportError' | 'publishAnalysis', (value: unknown) => void> }).deps;
     const notification = { accountId: 'a', folderId: 'INBOX', envelope, reason: 'Срочно', allowMuted: false };
     const analysis = { accountId: 'a', folderId: 'INBOX', envelope, decision: { notify: true, reason: 'Срочно' } };
     agent.publish(notification);
@@ -525,7 +525,7 @@ describe('main-window events', () => {
     expect(platform.quitRequested).toBe(false);
     expect(destroyReminder).toHaveBeenCalledTimes(1);
     expect(app.mainWindow).toBeNull();
-    const agent = app.mailAgent as unknown as Record<'publish' | 'reportError' | 'publishAnalysis', (value: unknown) => void>;
+    const agent = (app.mailAgent as unknown as { deps: Record<'publish' | 'reportError' | 'publishAnalysis', (value: unknown) => void> }).deps;
     agent.publish({ accountId: 'a', folderId: 'INBOX', envelope, reason: '', allowMuted: false });
     agent.reportError('x');
     agent.publishAnalysis({ accountId: 'a', folderId: 'INBOX', envelope, decision: { notify: false, reason: 'x' } });
@@ -556,7 +556,7 @@ describe('main-window events', () => {
 describe('the main-window events of every sender', () => {
   type Trigger = (app: Application, n: number) => unknown;
   const agentSender = (app: Application, name: 'publish' | 'reportError' | 'publishAnalysis') =>
-    (app.mailAgent as unknown as Record<string, (value: unknown) => void>)[name];
+    (app.mailAgent as unknown as { deps: Record<string, (value: unknown) => void> }).deps[name];
   const cases: Array<[string, Trigger]> = [
     ['newMailArrived', (app, n) => app.accountManager.handleNewMail({ accountId: 'a', folderId: 'INBOX', envelope: { ...envelope, id: String(n) } })],
     [
