@@ -4,6 +4,7 @@ import MeetingReminderView from '../calendar/MeetingReminderView.vue';
 // Screens not built yet show the placeholder under their own title.
 const placeholder = () => import('./RoutePlaceholder.vue');
 const mailView = () => import('../mail/MailView.vue');
+const statisticsView = () => import('../statistics/StatisticsView.vue');
 
 /**
  * Every window loads this one page; the address fragment picks the screen. Each screen
@@ -14,7 +15,7 @@ const mailView = () => import('../mail/MailView.vue');
 export const ROUTES: readonly RouteRecordRaw[] = [
   { path: '/', name: 'mail', component: mailView, meta: { title: 'Почта' } },
   { path: '/settings', name: 'settings', component: placeholder, meta: { title: 'Настройки' } },
-  { path: '/statistics', name: 'statistics', component: placeholder, meta: { title: 'Статистика' } },
+  { path: '/statistics', name: 'statistics', component: statisticsView, meta: { title: 'Статистика' } },
   { path: '/calendar', name: 'calendar', component: placeholder, meta: { title: 'Календарь' } },
   { path: '/compose', name: 'compose', component: placeholder, meta: { title: 'Новое письмо' } },
   { path: '/meeting-reminder', name: 'meeting-reminder', component: MeetingReminderView },

@@ -42,9 +42,15 @@ describe('router', () => {
     expect(wrapper.find('.app-shell').exists()).toBe(true);
   });
 
+  it('"/statistics" shows the statistics screen', async () => {
+    await router.push('/statistics');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.statistics-screen h1').text()).toBe('Статистика');
+  });
+
   it.each([
     ['/settings', 'Настройки'],
-    ['/statistics', 'Статистика'],
     ['/calendar', 'Календарь'],
     ['/compose', 'Новое письмо'],
   ])('"%s" shows the placeholder titled "%s"', async (path, title) => {
