@@ -120,7 +120,7 @@ describe('the agent panel on the real program', () => {
     await main.waitForText('Загружено моделей: 2');
     expect(model.requests.filter((request) => request.method === 'GET').at(-1)).toMatchObject({ path: '/v1/models' });
     await main.click('.agent-panel__models .select-trigger');
-    await main.waitFor(() => exists('.select-dropdown'), 'the model list open');
+    await main.waitFor(() => exists('.select-dropdown[style*="fixed"]'), 'the model list open under its field');
     expect(await main.evaluate<string[]>(`[...document.querySelectorAll('.select-option')].map((option) => option.textContent.trim())`)).toEqual(
       [...MODELS].sort(),
     );
@@ -148,7 +148,7 @@ describe('the agent panel on the real program', () => {
     await main.waitFor(async () => (await text('[data-block="tokens"] strong'))?.includes('1') ?? false, 'the token usage');
   });
 
-  it('shows the model\'s failure without the key, and takes it away once the model answers again', async () => {
+  it('shows the model\'s failure without the key, and takes it away once a check by hand gets an answer', async () => {
     failing = true;
     await deliverOverSmtp();
     await main.waitFor(() => exists('.agent-last-error'), 'the last-error block', 8_000);
@@ -158,9 +158,13 @@ describe('the agent panel on the real program', () => {
     expect(await main.evaluate(`document.querySelector('.agent-last-error').getAttribute('role')`)).toBe('alert');
     await main.evaluate(`document.querySelector('[data-section="agent"]').scrollIntoView({ block: 'start' })`);
     await main.screenshot('agent-panel-error-live-liquid-glass');
+    // After a failed real-time pass the agent waits for its next pass; "Проверить сейчас" starts it.
     failing = false;
-    await deliverOverSmtp();
-    await main.waitFor(async () => !(await exists('.agent-last-error')), 'the last-error block gone', 8_000);
+    const calls = chatRequests().length;
+    await main.click('[data-action="check"]');
+    await main.waitFor(async () => !(await exists('.agent-last-error')), 'the last-error block gone', 15_000);
+    expect(chatRequests().length).toBeGreaterThan(calls);
+    expect(await text('[data-action="check"]')).toContain('Проверить сейчас');
   });
 
   it('removes the key: the next model request has none, and unsaved edits stay in the form', async () => {
@@ -198,6 +202,7 @@ describe('the agent panel on the real program', () => {
     }
 
     async function reopen(settings: Partial<UiSettings>): Promise<void> {
+      await main.evaluate(`location.hash = '#/'`);
       await main.restart(settings);
       await main.waitFor(() => exists('.app-shell'), 'the mail screen after the restart');
       await openSettings();
@@ -227,7 +232,7 @@ describe('the agent panel on the real program', () => {
       await main.click('[data-action="load-models"]');
       await main.waitForText('Загружено моделей: 2');
       await main.click('.agent-panel__models .select-trigger');
-      await main.waitFor(() => exists('.select-dropdown'), 'the model list open');
+      await main.waitFor(() => exists('.select-dropdown[style*="fixed"]'), 'the model list open under its field');
       await main.screenshot(`agent-panel-models-${name}`);
       await main.click('.select-dropdown .select-option:nth-child(1)');
 
