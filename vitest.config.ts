@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { PAGE_DEFINES } from './appVersion.config';
 
 // Both projects start real servers and browsers, trusting the certificates globalSetup makes.
 const shared = {
@@ -23,6 +24,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
+        define: PAGE_DEFINES,
         test: {
           name: 'renderer',
           include: ['test/renderer/**/*.test.ts'],

@@ -17,6 +17,10 @@ export interface PreloadConfig {
   droppedFiles: string;
   /** `DROPPED_FILES_REQUEST` (the page's copy of the script reads no module constant). */
   dropRequest: string;
+  /** `KEY_TABLES` and `ZOOM_KEYS` (the page's copy of the script reads no module constant). */
+  commandKeys: string[];
+  functionKeys: string[];
+  zoomKeys: string[];
 }
 
 /**
@@ -35,6 +39,9 @@ export interface DroppedFilesWire {
 /** The failure of a request sent without a name (the page side and the backend both answer it). */
 export const REQUEST_NAME_REQUIRED = 'Invalid IPC request: the name must be a non-empty string';
 
+/** What becomes of a page's notification on the desktop, told back to the page. */
+export type NotificationEventType = 'show' | 'click' | 'close' | 'error';
+
 /** Messages from the page to the backend, one JSON text per binding call. */
 export type PageMessage =
   | { type: 'request'; id: number; name: string; payload?: unknown }
@@ -42,14 +49,37 @@ export type PageMessage =
   | { type: 'devtools' }
   | { type: 'focus'; focused: boolean }
   | { type: 'resize' }
-  | { type: 'screen'; availLeft: number; availTop: number; availWidth: number; availHeight: number };
+  | { type: 'screen'; availLeft: number; availTop: number; availWidth: number; availHeight: number }
+  /** The page raised a web notification: the desktop shows it in the program's name. */
+  | { type: 'notify'; id: number; title: string; body: string; clickable: boolean }
+  /** `document.execCommand('paste')` under a user's action: the browser pastes into the focus as Ctrl+V would. */
+  | { type: 'paste' };
 
 /** Messages from the backend to the page. */
 export type BackendMessage =
   | { type: 'answer'; id: number; ok: true; value?: unknown }
   | { type: 'answer'; id: number; ok: false; error: string }
   | { type: 'event'; name: string; payload?: unknown }
-  | { type: 'zoom'; factor: number };
+  | { type: 'zoom'; factor: number }
+  | { type: 'notification'; id: number; event: NotificationEventType };
+
+/**
+ * Keys of the browser's own commands that a desktop program does not have (save the page, print
+ * it, show its source, its history, downloads, bookmarks, reload, open a file, find in the page,
+ * new browser windows and tabs), by `event.code` with Ctrl (or Cmd) held, with or without Shift,
+ * so they are swallowed whatever the keyboard layout. The page still sees them: its own
+ * shortcuts (a new message, the search) act on them.
+ */
+export const BROWSER_COMMAND_KEYS = ['KeyS', 'KeyP', 'KeyU', 'KeyO', 'KeyH', 'KeyJ', 'KeyD', 'KeyR', 'KeyG', 'KeyF', 'KeyN', 'KeyT'];
+
+/** Keys the browser answers without Ctrl: reload, find next, caret browsing (which asks in a bubble of its own). */
+const BROWSER_FUNCTION_KEYS = ['F3', 'F5', 'F7', 'BrowserRefresh', 'BrowserBack', 'BrowserForward'];
+
+/** What the preload needs of the key tables above. */
+export const KEY_TABLES = { commandKeys: BROWSER_COMMAND_KEYS, functionKeys: BROWSER_FUNCTION_KEYS };
+
+/** The browser's zoom keys with Ctrl (or Cmd): the page zooms itself (the interface's scale), never the browser. */
+export const ZOOM_KEYS = ['Equal', 'Minus', 'Digit0', 'NumpadAdd', 'NumpadSubtract', 'Numpad0'];
 
 // Runs inside the page: no imports, no closures over this module.
 function installBridge(config: PreloadConfig): void {
@@ -83,6 +113,8 @@ function installBridge(config: PreloadConfig): void {
       }
     } else if (message.type === 'zoom') {
       g.document.documentElement.style.zoom = String(message.factor);
+    } else if (message.type === 'notification') {
+      notificationEvent(message.id, message.event);
     }
   };
   Object.defineProperty(g, config.receiver, { value: receive });
@@ -162,12 +194,128 @@ function installBridge(config: PreloadConfig): void {
     if (destination.origin !== g.location.origin && event.cancelable) event.preventDefault();
   });
 
+  // The browser's context menu never opens: the page's own menus (and its editing menu) are all
+  // there is. The page sees the event unprevented unless one of its own handlers takes it; the
+  // refusal comes last, when the event has passed every handler of the page, and also for an
+  // event a handler stopped on its way.
+  g.addEventListener('contextmenu', (event: any) => {
+    for (const stop of ['stopPropagation', 'stopImmediatePropagation']) {
+      const original = event[stop];
+      Object.defineProperty(event, stop, {
+        configurable: true,
+        value: function (this: any) {
+          event.preventDefault();
+          return original.call(this);
+        },
+      });
+    }
+  }, true);
+  g.addEventListener('contextmenu', (event: any) => event.preventDefault());
+
   g.addEventListener('keydown', (event: any) => {
     if (event.key === 'F12' && !event.repeat) {
       event.preventDefault();
       post({ type: 'devtools' });
+      return;
+    }
+    const command = (event.ctrlKey || event.metaKey) && !event.altKey;
+    if (command && config.zoomKeys.includes(event.code)) {
+      // Prevented only: the page's own zoom still sees the key.
+      event.preventDefault();
+    } else if (command && config.commandKeys.includes(event.code)) {
+      // In rich text Ctrl+U underlines, and the text takes the key before the browser could.
+      if (!(event.code === 'KeyU' && !event.shiftKey && event.target?.isContentEditable)) event.preventDefault();
+    } else if (config.functionKeys.includes(event.key)
+      || (event.altKey && !event.ctrlKey && ['ArrowLeft', 'ArrowRight', 'Home', 'KeyF', 'KeyE'].includes(event.code))) {
+      // Reloading or going back would throw away what the window holds (a message being written);
+      // Alt+F and Alt+E open the browser's own menu of the window.
+      event.preventDefault();
     }
   }, true);
+  // Ctrl with the wheel (or a touchpad's pinch) would zoom the browser and show its zoom bubble.
+  g.addEventListener('wheel', (event: any) => {
+    if (event.ctrlKey) event.preventDefault();
+  }, { capture: true, passive: false });
+
+  // Pasting needs the clipboard, which pages are not given: on a user's action the browser itself pastes into the focus.
+  const execCommand = g.Document.prototype.execCommand;
+  Object.defineProperty(g.Document.prototype, 'execCommand', {
+    configurable: true,
+    writable: true,
+    value: function (this: any, name: unknown, ...rest: unknown[]) {
+      if (String(name).toLowerCase() !== 'paste' || this !== g.document) return execCommand.call(this, name, ...rest);
+      if (!g.navigator.userActivation?.isActive) return false;
+      post({ type: 'paste' });
+      return true;
+    },
+  });
+
+  // The page's web notifications go to the desktop's notification service in the program's name
+  // (the browser's own would name the page's origin); their click comes back as the page's click.
+  const notifications = new Map<number, any>();
+  let nextNotification = 1;
+  const notificationEvent = (id: number, type: NotificationEventType) => {
+    const notification = notifications.get(id);
+    if (!notification) return;
+    if (type === 'close' || type === 'error') notifications.delete(id);
+    notification.fire(type);
+  };
+  const Native = g.Notification;
+  if (Native) {
+    class ProgramNotification extends g.EventTarget {
+      static get permission() {
+        return Native.permission;
+      }
+      static requestPermission(callback?: (permission: string) => void) {
+        return Native.requestPermission(callback);
+      }
+      static get maxActions() {
+        return 0;
+      }
+      readonly title: string;
+      readonly body: string;
+      readonly tag: string;
+      readonly icon: string;
+      readonly lang: string;
+      readonly dir: string;
+      readonly silent: boolean | null;
+      readonly requireInteraction: boolean;
+      readonly data: unknown;
+      onclick: ((event: unknown) => void) | null = null;
+      onshow: ((event: unknown) => void) | null = null;
+      onclose: ((event: unknown) => void) | null = null;
+      onerror: ((event: unknown) => void) | null = null;
+      private readonly id = nextNotification++;
+      constructor(title: string, options: any = {}) {
+        super();
+        if (arguments.length === 0) throw new TypeError("Failed to construct 'Notification': 1 argument required, but only 0 present.");
+        this.title = String(title);
+        this.body = String(options?.body ?? '');
+        this.tag = String(options?.tag ?? '');
+        this.icon = String(options?.icon ?? '');
+        this.lang = String(options?.lang ?? '');
+        this.dir = String(options?.dir ?? 'auto');
+        this.silent = options?.silent ?? null;
+        this.requireInteraction = Boolean(options?.requireInteraction);
+        this.data = options?.data ?? null;
+        notifications.set(this.id, this);
+        if (Native.permission !== 'granted') {
+          g.setTimeout(() => notificationEvent(this.id, 'error'));
+          return;
+        }
+        post({ type: 'notify', id: this.id, title: this.title, body: this.body, clickable: true });
+      }
+      close() {
+        notificationEvent(this.id, 'close');
+      }
+      fire(type: string) {
+        const event = new g.Event(type, { cancelable: type === 'click' });
+        this.dispatchEvent(event);
+        (this as any)[`on${type}`]?.call(this, event);
+      }
+    }
+    Object.defineProperty(g, 'Notification', { configurable: true, writable: true, value: ProgramNotification });
+  }
   g.addEventListener('focus', () => post({ type: 'focus', focused: true }));
   g.addEventListener('blur', () => post({ type: 'focus', focused: false }));
   const reportScreen = () => {

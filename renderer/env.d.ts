@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The program's version from package.json, put in by the build. */
+declare const __APP_VERSION__: string;

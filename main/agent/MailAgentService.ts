@@ -18,14 +18,13 @@ import { AgentSettingsError } from './AgentSettingsError.js';
 import type { JsonAgentHistoryRepository } from './JsonAgentHistoryRepository.js';
 import { MailAgentNotifications } from './MailAgentNotifications.js';
 import {
-  AGENT_API_KEY_ENTRY, createDefaultAgentSettings, createUsageStatistics, type MailAgentStoreData, type StoredAgentSettings,
+  AGENT_API_KEY_ENTRY, AGENT_API_KEY_ORIGIN_ENTRY, createDefaultAgentSettings, createUsageStatistics, type MailAgentStoreData, type StoredAgentSettings,
 } from './agentDefaults.js';
 import { getFolderBaselineKey, getMailKey } from './agentKeys.js';
 import { AgentHistoryFormatError } from './AgentHistoryFormatError.js';
 import { INVALID_MUTED_FOLDERS, errorContexts, passMessages, replyMessages, settingsMessages } from './agentMessages.js';
-import { checkSettingsUpdate, normalizeAgentUrl, readStoredSettings, validateAgentUrl } from './agentSettings.js';
+import { checkSettingsUpdate, readStoredSettings, validateAgentUrl } from './agentSettings.js';
 import { AgentResponseError } from './AgentResponseError.js';
-import { ewsBodyToMarkdown } from './ewsBodyToMarkdown.js';
 import { fetchAgentRequest, type AgentHttpSender } from './fetchAgentRequest.js';
 import {
   captureFolderBaselines, isExistingMessage, keepVerifiedRecords, parseMessageUid, pruneFolderMetadata, readBaseline, readMessageUid,
@@ -36,7 +35,8 @@ import { createInitialProgress } from './initialProgress.js';
 import { folderParents, isFolderMuted } from './isFolderMuted.js';
 import { analyzeMailBatch, fetchAgentModels, generateMailReply, type MailAnalysisRequest } from './modelClient.js';
 import { getAccountEmail } from '../mail/mailHelpers.js';
-import { checkReplyRequest, replySourceText } from './replyRequest.js';
+import { checkReplyRequest, mailSourceText, replySourceText, type BodyMarkdown } from './replyRequest.js';
+import { sharedBodySanitizer } from '../mail/body/BodySanitizer.js';
 import { redactSecret } from './redactSecret.js';
 import { runConcurrent, splitIntoBatches } from './runConcurrent.js';
 import type { QueuedFolder, ScanContext } from './ScanContext.js';
@@ -69,6 +69,8 @@ export interface MailAgentOptions {
   /** Requests to the model server. */
   send?: AgentHttpSender;
   logger?: MailAgentLogger;
+  /** Markdown of HTML bodies; by default on the body sanitiser's thread. */
+  bodyMarkdown?: BodyMarkdown;
 }
 
 export const SCAN_INTERVAL_MS = 60_000;
@@ -106,6 +108,15 @@ interface NotedDecision {
   event: NewMailEvent;
   key: string;
   decision: AgentDecision;
+}
+
+/** "scheme://host:port" of an address, or null when it does not parse. */
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
@@ -146,6 +157,7 @@ export class MailAgentService {
   private readonly scheduler: Scheduler;
   private readonly send: AgentHttpSender;
   private readonly logger: MailAgentLogger;
+  private readonly bodyMarkdown: BodyMarkdown;
 
   constructor(
     private readonly manager: MailAgentAccounts,
@@ -161,6 +173,7 @@ export class MailAgentService {
     this.scheduler = options.scheduler ?? systemScheduler;
     this.send = options.send ?? fetchAgentRequest;
     this.logger = options.logger ?? console;
+    this.bodyMarkdown = options.bodyMarkdown ?? ((html) => sharedBodySanitizer().toMarkdown(html));
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
@@ -193,17 +206,49 @@ export class MailAgentService {
 
   getSettings(): MailAgentSettings {
     const settings = readStoredSettings(this.store.get('settings'), createDefaultAgentSettings());
-    return { ...settings, hasApiKey: this.apiKey() !== '' };
+    return { ...settings, hasApiKey: this.keyFor(settings.url) !== '' };
   }
 
-  private apiKey(): string {
+  /** The stored key as it is: cut out of every text, whichever server it belongs to. */
+  private storedKey(): string {
     return this.credentials.get(AGENT_API_KEY_ENTRY) ?? '';
   }
 
-  /** @throws AgentSettingsError; a failed write of the key fails the save before the settings change */
+  /**
+   * The origin the stored key was saved for. A key saved before origins were kept belongs to
+   * the address stored with it.
+   */
+  private keyOrigin(): string | null {
+    const origin = this.credentials.get(AGENT_API_KEY_ORIGIN_ENTRY);
+    if (origin !== undefined) return origin;
+    return originOf(readStoredSettings(this.store.get('settings'), createDefaultAgentSettings()).url);
+  }
+
+  /** The key for a request to the address: the stored key only when the address has its origin, else none. */
+  private keyFor(url: string): string {
+    const key = this.storedKey();
+    return key !== '' && originOf(url) !== null && originOf(url) === this.keyOrigin() ? key : '';
+  }
+
+  private apiKey(): string {
+    return this.keyFor(this.getSettings().url);
+  }
+
+  /**
+   * @throws AgentSettingsError; a failed write of the key fails the save before the settings change.
+   * A new address of another origin without a key of its own removes the stored key: it was
+   * given for the old server only.
+   */
   async saveSettings(update: unknown): Promise<MailAgentSettings> {
     const checked = checkSettingsUpdate(update);
-    if (checked.apiKey !== null) await this.credentials.save(AGENT_API_KEY_ENTRY, checked.apiKey);
+    const origin = originOf(checked.settings.url);
+    if (checked.apiKey !== null) {
+      await this.credentials.save(AGENT_API_KEY_ENTRY, checked.apiKey);
+      await this.credentials.save(AGENT_API_KEY_ORIGIN_ENTRY, origin ?? '');
+    } else if (this.storedKey() !== '' && origin !== this.keyOrigin()) {
+      await this.credentials.remove(AGENT_API_KEY_ENTRY);
+      await this.credentials.remove(AGENT_API_KEY_ORIGIN_ENTRY);
+    }
     this.store.set('settings', checked.settings satisfies StoredAgentSettings);
     this.revision++;
     if (!checked.settings.enabled) {
@@ -217,18 +262,16 @@ export class MailAgentService {
   }
 
   /**
-   * The server's model ids, sorted. The stored key goes only to the stored address: a key
-   * typed for another server must be typed again, so a mistyped or hostile address never
-   * receives the saved key.
+   * The server's model ids, sorted. The stored key goes only to its own origin: a key typed
+   * for another server must be typed again, so a mistyped or hostile address never receives
+   * the saved key.
    */
   async listModels(request: unknown): Promise<string[]> {
     if (!isPlainRecord(request) || typeof request.url !== 'string' || !(request.apiKey === null || typeof request.apiKey === 'string')) {
       throw new AgentSettingsError(settingsMessages.invalidModelList);
     }
     const url = validateAgentUrl(request.url);
-    let apiKey: string;
-    if (typeof request.apiKey === 'string') apiKey = request.apiKey.trim();
-    else apiKey = normalizeAgentUrl(url) === this.getSettings().url ? this.apiKey() : '';
+    const apiKey = typeof request.apiKey === 'string' ? request.apiKey.trim() : this.keyFor(url.href);
     return fetchAgentModels({ url: url.href, apiKey }, this.send);
   }
 
@@ -337,7 +380,7 @@ export class MailAgentService {
     const page = await this.manager.listMessagesAfterUid(accountId, folderId, Number(messageId) - 1, 1);
     const envelope = page.messages.find((candidate) => candidate.id === messageId);
     if (!envelope) throw new AgentSettingsError(replyMessages.notFound);
-    const text = replySourceText(await this.manager.fetchMessageBody(accountId, folderId, messageId));
+    const text = await replySourceText(await this.manager.fetchMessageBody(accountId, folderId, messageId), this.bodyMarkdown);
     if (text.trim() === '') throw new AgentSettingsError(replyMessages.noText);
     const source: MailAnalysisRequest = {
       url: settings.url, model: settings.model, prompt: settings.prompt, apiKey: this.apiKey(),
@@ -398,7 +441,7 @@ export class MailAgentService {
   /** One failure of a run: "<context>: <detail>", counted, kept, logged and sent to the pages. */
   recordError(error: unknown, context: string): void {
     const detail = error instanceof Error ? error.message : String(error);
-    const message = redactSecret(`${context}: ${detail}`, this.apiKey());
+    const message = redactSecret(`${context}: ${detail}`, this.storedKey());
     this.progress.errors++;
     this.lastError = { message, occurredAt: new Date(this.clock()).toISOString() };
     this.logger.error('[MailAgent] %s', message);
@@ -803,7 +846,8 @@ export class MailAgentService {
         }
         if (!this.isCurrent(revision)) return;
         // A text derived from the HTML is no text part: the model reads the HTML as Markdown instead.
-        const text = body.text !== null && !body.textFromHtml ? body.text : ewsBodyToMarkdown(body.html ?? '', 'html');
+        const text = await mailSourceText(body, this.bodyMarkdown, false);
+        if (!this.isCurrent(revision)) return;
         const request: MailAnalysisRequest = {
           url: settings.url, model: settings.model, prompt: settings.prompt, apiKey: this.apiKey(), email, name: label, envelope, text,
         };

@@ -11,6 +11,8 @@ export const DEFAULT_MODEL_SERVER_URL = 'http://127.0.0.1:11434/v1';
 
 /** The agent key's entry in "agent-credentials.json". */
 export const AGENT_API_KEY_ENTRY = 'mail-agent-api-key';
+/** The origin (scheme, host, port) the key was saved for; the key goes to no other. */
+export const AGENT_API_KEY_ORIGIN_ENTRY = 'mail-agent-api-key-origin';
 
 /** Every count at 0. */
 export function createUsageStatistics(): UsageStatistics {

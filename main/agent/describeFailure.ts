@@ -1,5 +1,6 @@
 // One Russian text for any failure on the way to the model and back.
 import { cutText } from './cutText.js';
+import { redactSecret } from './redactSecret.js';
 
 export const CHAT_TIMEOUT_TEXT = 'Превышено время ожидания ответа модели (90 секунд)';
 export const SERVER_GAVE_NO_DESCRIPTION = 'Сервер не передал описание ошибки';
@@ -22,23 +23,27 @@ export function describeFailure(failure: unknown, depth = 0): string {
   return text;
 }
 
-/** The description a failed HTTP answer gives of itself. */
-export function describeServerError(body: string): string {
+/**
+ * The description a failed HTTP answer gives of itself. The key is cut out before the text is
+ * cut to its limit: a cut through the key would leave its first part behind.
+ */
+export function describeServerError(body: string, apiKey = ''): string {
   if (body.trim() === '') return SERVER_GAVE_NO_DESCRIPTION;
+  const cut = (text: string) => cutText(redactSecret(text, apiKey), DESCRIPTION_LIMIT);
   let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
-    return cutText(body.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim(), DESCRIPTION_LIMIT);
+    return cut(redactSecret(body, apiKey).replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim());
   }
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const record = value as Record<string, unknown>;
     if ('error' in record) {
-      if (typeof record.error === 'string') return cutText(record.error, DESCRIPTION_LIMIT);
+      if (typeof record.error === 'string') return cut(record.error);
       const inner = record.error as { message?: unknown } | null;
-      if (typeof inner === 'object' && inner !== null && typeof inner.message === 'string') return cutText(inner.message, DESCRIPTION_LIMIT);
+      if (typeof inner === 'object' && inner !== null && typeof inner.message === 'string') return cut(inner.message);
     }
-    if (typeof record.message === 'string') return cutText(record.message, DESCRIPTION_LIMIT);
+    if (typeof record.message === 'string') return cut(record.message);
   }
   return SERVER_ERROR_WITHOUT_TEXT;
 }

@@ -19,6 +19,11 @@ const REASON_LIMIT = 500;
 const INSTRUCTIONS_LIMIT = 10_000;
 const DRAFT_LIMIT = 20_000;
 const REPLY_LIMIT = 100_000;
+/**
+ * The largest answer read from the model server, in bytes: far above any completion or model
+ * list (a reply of 100,000 units is under 1 MB even escaped), far below what would strain memory.
+ */
+export const MODEL_ANSWER_LIMIT_BYTES = 8 * 1_048_576;
 
 export const modelMessages = {
   notJson: (contentType: string | null) => `Сервер вернул ответ, который не является JSON (Content-Type: ${contentType ?? 'не указан'})`,
@@ -118,9 +123,9 @@ function authorization(apiKey: string): Record<string, string> {
   return apiKey ? { Authorization: `Bearer ${apiKey}` } : {};
 }
 
-async function failedStatus(response: { status: number; statusText: string; text(): Promise<string> }): Promise<never> {
+async function failedStatus(response: { status: number; statusText: string; text(): Promise<string> }, apiKey: string): Promise<never> {
   throw new AnswerError(
-    `HTTP ${response.status} ${response.statusText ?? ''}: ${describeServerError(await response.text())}`,
+    `HTTP ${response.status} ${response.statusText ?? ''}: ${describeServerError(await response.text(), apiKey)}`,
     MAIL_REFUSED_STATUSES.has(response.status),
   );
 }
@@ -136,8 +141,9 @@ async function requestModelText(
     body: JSON.stringify({ model: fields.model, temperature: 0, messages: [{ role: 'system', content: system }, { role: 'user', content: user }] }),
     redirect: 'error',
     deadlineMs: CHAT_DEADLINE_MS,
+    maxBodyBytes: MODEL_ANSWER_LIMIT_BYTES,
   });
-  if (response.status < 200 || response.status > 299) await failedStatus(response);
+  if (response.status < 200 || response.status > 299) await failedStatus(response, fields.apiKey);
   const text = await response.text();
   let body: unknown;
   try {
@@ -159,26 +165,27 @@ function stripFences(answer: string): string {
   return answer.replace(/^```(?:json)?\s*/, '').replace(/\s*```$/, '').trim();
 }
 
-function readDecision(value: unknown): AgentDecision {
+/** The key is cut out of the reason before the reason is cut, so no part of it survives the cut. */
+function readDecision(value: unknown, apiKey: string): AgentDecision {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new AnswerError(modelMessages.badDecision, true);
   const { notify, reason } = value as { notify?: unknown; reason?: unknown };
   if (typeof notify !== 'boolean' || typeof reason !== 'string' || (notify && reason.trim() === '')) {
     throw new AnswerError(modelMessages.badDecision, true);
   }
-  return { notify, reason: cutText(reason.trim(), REASON_LIMIT) };
+  return { notify, reason: cutText(redactSecret(reason, apiKey).trim(), REASON_LIMIT) };
 }
 
-export function parseAgentDecision(answer: string): AgentDecision {
+export function parseAgentDecision(answer: string, apiKey = ''): AgentDecision {
   let value: unknown;
   try {
     value = JSON.parse(stripFences(answer));
   } catch {
     throw new AnswerError(modelMessages.decisionNotJson, true);
   }
-  return readDecision(value);
+  return readDecision(value, apiKey);
 }
 
-export function parseBatchDecisions(answer: string, count: number): AgentDecision[] {
+export function parseBatchDecisions(answer: string, count: number, apiKey = ''): AgentDecision[] {
   // A text that is not JSON fails with the reader's own error.
   const value = JSON.parse(stripFences(answer)) as { decisions?: unknown } | null;
   const decisions = typeof value === 'object' && value !== null ? value.decisions : undefined;
@@ -190,7 +197,7 @@ export function parseBatchDecisions(answer: string, count: number): AgentDecisio
     if (typeof element !== 'object' || element === null || typeof id !== 'string' || !ids.has(id) || byId.has(id)) {
       throw new AnswerError(modelMessages.badBatchId, true);
     }
-    byId.set(id, readDecision(element));
+    byId.set(id, readDecision(element, apiKey));
   }
   return Array.from({ length: count }, (_, i) => byId.get(String(i))!);
 }
@@ -204,7 +211,7 @@ function wrap(lines: string[], failure: unknown, apiKey: string, withCause: bool
 export async function analyzeMail(request: MailAnalysisRequest, send: AgentHttpSender, record: UsageRecorder): Promise<AgentDecision> {
   try {
     const user = JSON.stringify(buildMailPayload(request, MAIL_TEXT_LIMIT));
-    return parseAgentDecision(await requestModelText(request, request.prompt, user, send, record));
+    return parseAgentDecision(await requestModelText(request, request.prompt, user, send, record), request.apiKey);
   } catch (failure) {
     throw wrap([`Сервер: ${chatAddress(request.url)}`, `Модель: ${request.model}`], failure, request.apiKey, true);
   }
@@ -221,7 +228,7 @@ export async function analyzeMailBatch(
     const limit = Math.min(MAIL_TEXT_LIMIT, Math.floor(BATCH_TEXT_BUDGET / count));
     const messages = requests.map((request, i) => ({ id: String(i), ...buildMailPayload(request, limit) }));
     const answer = await requestModelText(first, `${first.prompt}\n${BATCH_PROMPT_ADDITION}`, JSON.stringify({ messages }), send, record);
-    return parseBatchDecisions(answer, count);
+    return parseBatchDecisions(answer, count, first.apiKey);
   } catch (failure) {
     throw wrap([`Сервер: ${chatAddress(first.url)}`, `Модель: ${first.model}`, `Писем в запросе: ${count}`], failure, first.apiKey, true);
   }
@@ -252,8 +259,9 @@ export async function fetchAgentModels(connection: ModelConnection, send: AgentH
   try {
     const response = await send(url, {
       method: 'GET', headers: authorization(connection.apiKey), redirect: 'error', deadlineMs: MODEL_LIST_DEADLINE_MS,
+      maxBodyBytes: MODEL_ANSWER_LIMIT_BYTES,
     });
-    if (response.status < 200 || response.status > 299) await failedStatus(response);
+    if (response.status < 200 || response.status > 299) await failedStatus(response, connection.apiKey);
     const body = JSON.parse(await response.text()) as { data?: unknown } | null;
     const data = typeof body === 'object' && body !== null && !Array.isArray(body) ? body.data : undefined;
     if (!Array.isArray(data)) throw new AnswerError(modelMessages.noModelList);

@@ -1,5 +1,4 @@
 import { registerHandler } from '../core/ipc.js';
-import { assertText, payloadFields } from '../core/payloadChecks.js';
 import type { MailAgentService } from './MailAgentService.js';
 
 export function registerAgentHandlers(agent: MailAgentService): void {
@@ -12,12 +11,8 @@ export function registerAgentHandlers(agent: MailAgentService): void {
   registerHandler('runFullSynchronization', () => agent.synchronize());
   registerHandler('runAgentScan', () => agent.scan());
   registerHandler('getMailStatistics', () => agent.getMailStatistics());
-  registerHandler('listModels', (request) => {
-    const { url, apiKey } = payloadFields(request);
-    assertText(url, 'url');
-    if (apiKey !== null && apiKey !== undefined) assertText(apiKey, 'apiKey');
-    return agent.listModels(request);
-  });
+  // The agent checks the request itself, so a bad payload gets its Russian message.
+  registerHandler('listModels', (request) => agent.listModels(request));
   registerHandler('getLastAgentError', () => agent.getLastError());
   registerHandler('getTokenUsage', () => agent.getUsage());
   registerHandler('getAgentSettings', () => agent.getSettings());

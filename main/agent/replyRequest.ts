@@ -4,7 +4,6 @@ import type { AgentReplyRequest } from '../../bridge/protocol/agent.js';
 import type { MessageContent } from '../../bridge/types.js';
 import { AgentSettingsError } from './AgentSettingsError.js';
 import { replyMessages } from './agentMessages.js';
-import { ewsBodyToMarkdown } from './ewsBodyToMarkdown.js';
 
 export const REPLY_INSTRUCTIONS_LIMIT = 10_000;
 export const REPLY_DRAFT_LIMIT = 100_000;
@@ -39,12 +38,25 @@ export function checkReplyRequest(request: unknown): AgentReplyRequest {
 }
 
 /**
- * The answered message as the model reads it: its text part when that holds more than white
- * space, otherwise the Markdown of its HTML, which keeps links and lists that a plain-text
- * rendering of the HTML would flatten. Empty for a message of attachments only.
+ * Markdown of a mail's HTML, made off the event loop; null when it could not be made in time.
+ * A large body takes the converter seconds.
  */
-export function replySourceText(body: MessageContent): string {
+export type BodyMarkdown = (html: string) => Promise<string | null>;
+
+/**
+ * The mail as the model reads it, with `textPartOnly` the text part when it holds more than
+ * white space: otherwise the Markdown of its HTML, which keeps links and lists that a
+ * plain-text rendering of the HTML would flatten. When the Markdown cannot be made in time, the
+ * plain-text rendering of the HTML stands in. Empty for a message of attachments only.
+ */
+export async function mailSourceText(body: MessageContent, toMarkdown: BodyMarkdown, textPartOnly: boolean): Promise<string> {
   const plain = body.textFromHtml ? null : body.text;
-  if (plain !== null && plain.trim() !== '') return plain;
-  return ewsBodyToMarkdown(body.html ?? '', 'html');
+  if (plain !== null && (!textPartOnly || plain.trim() !== '')) return plain;
+  if (!body.html) return '';
+  return (await toMarkdown(body.html)) ?? (body.textFromHtml ? body.text ?? '' : '');
+}
+
+/** The answered message as the reply draft reads it. */
+export function replySourceText(body: MessageContent, toMarkdown: BodyMarkdown): Promise<string> {
+  return mailSourceText(body, toMarkdown, true);
 }

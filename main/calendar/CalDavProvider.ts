@@ -5,9 +5,8 @@ import http from 'node:http';
 import https from 'node:https';
 import type { CalendarProbeRow } from '../../bridge/protocol/calendar.js';
 import type { AccountConfig, CalendarEvent, CalendarInfo } from '../../bridge/types.js';
-import { decodeXmlText } from '../agent/decodeXmlText.js';
 import { EWS_PATH } from './ewsConstants.js';
-import { escapeXml, elementText, findElement, findElements, attributeValue, soapEnvelope, EWS_MESSAGES_NS } from './ewsXml.js';
+import { escapeXml, elementText, findElement, findElements, attributeValue, parseXml, soapEnvelope, textContent, EWS_MESSAGES_NS } from './ewsXml.js';
 import { parseEwsEvents, parseAttendeesList, parseEwsBody } from './ewsEvents.js';
 import { buildAuthenticateHeader, buildNegotiateHeader, parseChallenge, splitUser, type AuthenticateSources } from './ntlmMessages.js';
 import { rawRequest, type RawResponse } from './rawRequest.js';
@@ -36,6 +35,8 @@ export interface CalDavProviderOptions {
   /** Replaces the fixed 443/80, so a loopback server on a free port can stand in for Exchange. */
   port?: number;
   timeoutMs?: number;
+  deadlineMs?: number;
+  maxBodyBytes?: number;
   authenticate?: AuthenticateSources;
 }
 
@@ -86,13 +87,19 @@ export class CalDavProvider {
     if (body) all['Content-Length'] = String(Buffer.byteLength(body, 'utf8'));
     return rawRequest({
       protocol: this.protocol, hostname: this.hostname, port: this.port, path, method, headers: all, body,
-      allowSelfSigned: this.allowSelfSigned, agent, timeoutMs: this.options.timeoutMs,
+      allowSelfSigned: this.allowSelfSigned, agent,
+      timeoutMs: this.options.timeoutMs, deadlineMs: this.options.deadlineMs, maxBodyBytes: this.options.maxBodyBytes,
     });
   }
 
+  /**
+   * Basic goes only over TLS: over plain http it would hand the password to anyone on the path.
+   * There the first request goes without credentials and only an NTLM challenge is answered.
+   */
   async req(method: string, path: string, extraHeaders: Record<string, string> = {}, body?: string): Promise<RawResponse> {
     if (this.authMode === 'ntlm') return this.reqNtlm(method, path, extraHeaders, body);
-    const response = await this.rawReq(method, path, { Authorization: this.basicAuthHeader, ...extraHeaders }, body);
+    const basic: Record<string, string> = this.protocol === 'https' ? { Authorization: this.basicAuthHeader } : {};
+    const response = await this.rawReq(method, path, { ...basic, ...extraHeaders }, body);
     if (response.status === 401 && CalDavProvider.needsNtlm(response.headers)) {
       this.authMode = 'ntlm';
       return this.reqNtlm(method, path, extraHeaders, body);
@@ -151,7 +158,8 @@ export class CalDavProvider {
       throw new Error(message);
     }
     if (!response.body.includes(SUCCESS_CLASS)) {
-      const detail = elementText(response.body, 'm:MessageText') ?? elementText(response.body, 't:MessageText');
+      const answer = parseXml(response.body);
+      const detail = elementText(answer, 'm:MessageText') ?? elementText(answer, 't:MessageText');
       throw new Error(calendarMessages.ewsError(detail ?? response.body.slice(0, 300)));
     }
     this.connected = true;
@@ -163,7 +171,7 @@ export class CalDavProvider {
     try {
       const response = await this.getFolder(distinguishedId);
       if (response.status !== 200) return fallback;
-      return elementText(response.body, 't:DisplayName') || fallback;
+      return elementText(parseXml(response.body), 't:DisplayName') || fallback;
     } catch {
       return fallback;
     }
@@ -176,10 +184,10 @@ export class CalDavProvider {
       + '<m:ParentFolderIds><t:DistinguishedFolderId Id="calendar"/></m:ParentFolderIds></m:FindFolder>');
     const calendars: CalendarInfo[] = [{ id: 'calendar', name: mainName, accountId }];
     if (response.status !== 200) return calendars;
-    for (const folder of findElements(response.body, 't:CalendarFolder')) {
-      const id = attributeValue(findElement(folder.content, 't:FolderId'), 'Id');
+    for (const folder of findElements(parseXml(response.body), 't:CalendarFolder')) {
+      const id = attributeValue(findElement(folder, 't:FolderId'), 'Id');
       if (!id) continue;
-      calendars.push({ id, name: elementText(folder.content, 't:DisplayName') || SUBCALENDAR_FALLBACK_NAME, accountId });
+      calendars.push({ id, name: elementText(folder, 't:DisplayName') || SUBCALENDAR_FALLBACK_NAME, accountId });
     }
     return calendars;
   }
@@ -215,14 +223,14 @@ export class CalDavProvider {
       + '<t:FieldURI FieldURI="calendar:OptionalAttendees"/></t:AdditionalProperties></m:ItemShape>'
       + `<m:ItemIds>${events.map((event) => `<t:ItemId Id="${escapeXml(event.uid)}"/>`).join('')}</m:ItemIds></m:GetItem>`);
     if (response.status !== 200) return;
-    for (const items of findElements(response.body, 'm:Items')) {
-      const uid = attributeValue(findElement(items.content, 't:ItemId'), 'Id');
+    for (const items of findElements(parseXml(response.body), 'm:Items')) {
+      const uid = attributeValue(findElement(items, 't:ItemId'), 'Id');
       if (uid === undefined) continue;
       const event = events.findLast((candidate) => candidate.uid === uid);
       if (!event) continue;
-      event.attendees = parseAttendeesList(items.content);
+      event.attendees = parseAttendeesList(items);
       if (event.description === undefined) {
-        const description = parseEwsBody(items.content);
+        const description = parseEwsBody(items);
         if (description !== undefined) event.description = description;
       }
     }
@@ -240,8 +248,8 @@ export class CalDavProvider {
       try {
         const response = await this.req('POST', path, { 'Content-Type': 'text/xml; charset=utf-8' }, body);
         if (response.status !== 200) continue;
-        const match = /<EwsUrl(?:\s[^>]*)?>([\s\S]*?)<\/EwsUrl\s*>/i.exec(response.body);
-        if (match) return decodeXmlText(match[1].trim());
+        const url = findElement(parseXml(response.body), (name) => name.toLowerCase() === 'ewsurl');
+        if (url) return textContent(url).trim();
       } catch {
         // Try the other spelling of the path.
       }

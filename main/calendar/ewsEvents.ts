@@ -1,7 +1,7 @@
 // Calendar items of the Exchange answers as the pages' event records.
 import type { CalendarEvent, EventAttendee } from '../../bridge/types.js';
 import { ewsBodyToMarkdown } from '../agent/ewsBodyToMarkdown.js';
-import { attributeValue, elementText, findElement, findElements } from './ewsXml.js';
+import { attributeValue, elementText, escapeXml, findElement, findElements, parseXml, textContent, type XmlElement } from './ewsXml.js';
 
 export const UNTITLED_EVENT = '(без темы)';
 const HOUR_MS = 3_600_000;
@@ -29,31 +29,34 @@ export function parseRt(rt: string): EventAttendee['status'] {
   }
 }
 
-/** The item's body as Markdown; the conversion decodes the raw element content itself. */
-export function parseEwsBody(block: string): string | undefined {
+/**
+ * The item's body as Markdown. The conversion decodes its input itself, so it is handed the
+ * body as the answer wrote it: the parser's decoded text escaped again.
+ */
+export function parseEwsBody(block: XmlElement): string | undefined {
   const body = findElement(block, 't:Body');
   if (!body) return undefined;
-  const markdown = ewsBodyToMarkdown(body.content, attributeValue(body, 'BodyType'));
+  const markdown = ewsBodyToMarkdown(escapeXml(textContent(body)), attributeValue(body, 'BodyType'));
   return markdown === '' ? undefined : markdown;
 }
 
-function parseOrganizer(item: string): string | undefined {
+function parseOrganizer(item: XmlElement): string | undefined {
   const organizer = findElement(item, 't:Organizer');
   if (!organizer) return undefined;
-  const name = elementText(organizer.content, 't:Name')?.trim() || undefined;
-  const address = smtpEmail(elementText(organizer.content, 't:EmailAddress'));
+  const name = elementText(organizer, 't:Name')?.trim() || undefined;
+  const address = smtpEmail(elementText(organizer, 't:EmailAddress'));
   if (name && address) return `${name} <${address}>`;
   return name ?? address;
 }
 
-export function parseAttendeeSection(xml: string, required: boolean): EventAttendee[] {
+export function parseAttendeeSection(xml: XmlElement, required: boolean): EventAttendee[] {
   const attendees: EventAttendee[] = [];
   for (const attendee of findElements(xml, 't:Attendee')) {
-    const hasName = findElement(attendee.content, 't:Name') !== undefined;
-    const name = elementText(attendee.content, 't:Name')?.trim() ?? '';
-    const email = smtpEmail(elementText(attendee.content, 't:EmailAddress'));
+    const hasName = findElement(attendee, 't:Name') !== undefined;
+    const name = elementText(attendee, 't:Name')?.trim() ?? '';
+    const email = smtpEmail(elementText(attendee, 't:EmailAddress'));
     if (!name && !email) continue;
-    const responseType = elementText(attendee.content, 't:ResponseType');
+    const responseType = elementText(attendee, 't:ResponseType');
     attendees.push({
       name: hasName ? name : (email ?? ''),
       email: email ?? '',
@@ -65,18 +68,18 @@ export function parseAttendeeSection(xml: string, required: boolean): EventAtten
 }
 
 /** Required attendees first, then optional ones, each group in the server's order. */
-export function parseAttendeesList(block: string): EventAttendee[] {
+export function parseAttendeesList(block: XmlElement): EventAttendee[] {
   const required = findElement(block, 't:RequiredAttendees');
   const optional = findElement(block, 't:OptionalAttendees');
   return [
-    ...(required ? parseAttendeeSection(required.content, true) : []),
-    ...(optional ? parseAttendeeSection(optional.content, false) : []),
+    ...(required ? parseAttendeeSection(required, true) : []),
+    ...(optional ? parseAttendeeSection(optional, false) : []),
   ];
 }
 
 export function parseEwsEvents(xml: string, accountId: string, calendarId: string): CalendarEvent[] {
   const events: CalendarEvent[] = [];
-  for (const { content: item } of findElements(xml, 't:CalendarItem')) {
+  for (const item of findElements(parseXml(xml), 't:CalendarItem')) {
     const uid = attributeValue(findElement(item, 't:ItemId'), 'Id');
     if (!uid) continue;
     const startText = elementText(item, 't:Start');

@@ -33,24 +33,50 @@ export function buildNegotiateHeader(): string {
   return `NTLM ${message.toString('base64')}`;
 }
 
-/** Reads what it can of a Type 2 challenge; short or broken input gives empty parts. */
+/** The bytes of a Type 2 message up to the end of its server challenge. */
+const CHALLENGE_MIN_LENGTH = 32;
+
+/** A challenge no NTLM server sends: the handshake stops and no Type 3 message is built from it. */
+export class NtlmChallengeError extends Error {
+  override readonly name = 'NtlmChallengeError';
+  constructor(detail: string) {
+    super(`Сервер Exchange прислал некорректный NTLM-вызов: ${detail}`);
+  }
+}
+
+export const ntlmChallengeFaults = {
+  short: `сообщение короче ${CHALLENGE_MIN_LENGTH} байт`,
+  signature: 'нет подписи NTLMSSP',
+  type: (type: number) => `тип сообщения ${type} вместо 2`,
+  field: (name: string) => `поле ${name} выходит за пределы сообщения`,
+};
+
+/** A length-and-offset field's bytes; none when the length is 0. @throws NtlmChallengeError when they pass the end */
+function readField(message: Buffer, at: number, name: string): Buffer | undefined {
+  const length = message.readUInt16LE(at);
+  const offset = message.readUInt32LE(at + 4);
+  if (length === 0) return undefined;
+  if (offset + length > message.length) throw new NtlmChallengeError(ntlmChallengeFaults.field(name));
+  return message.subarray(offset, offset + length);
+}
+
+/**
+ * Reads a Type 2 challenge. A message that is no Type 2 message (its signature, its type, too
+ * short, or a field outside it) is refused rather than answered: a Type 3 proof built from
+ * garbage only tells a hostile server more about the password.
+ * @throws NtlmChallengeError
+ */
 export function parseChallenge(headerValue: string): NtlmChallenge {
   const token = headerValue.replace(/^ntlm\s*/i, '').trim();
   const message = Buffer.from(token, 'base64');
+  if (message.length < CHALLENGE_MIN_LENGTH) throw new NtlmChallengeError(ntlmChallengeFaults.short);
+  if (!message.subarray(0, 8).equals(NTLMSSP_SIG)) throw new NtlmChallengeError(ntlmChallengeFaults.signature);
+  const type = message.readUInt32LE(8);
+  if (type !== 2) throw new NtlmChallengeError(ntlmChallengeFaults.type(type));
   const challenge = Buffer.from(message.subarray(24, 32));
-  let targetName = '';
-  let targetInfo = Buffer.alloc(0);
-  if (message.length >= 20) {
-    const length = message.readUInt16LE(12);
-    const offset = message.readUInt32LE(16);
-    if (length > 0 && offset + length <= message.length) targetName = message.toString('utf16le', offset, offset + length);
-  }
-  if (message.length >= 48) {
-    const length = message.readUInt16LE(40);
-    const offset = message.readUInt32LE(44);
-    if (length > 0 && offset + length <= message.length) targetInfo = Buffer.from(message.subarray(offset, offset + length));
-  }
-  return { challenge, targetInfo, targetName };
+  const name = readField(message, 12, 'TargetName');
+  const info = message.length >= 48 ? readField(message, 40, 'TargetInfo') : undefined;
+  return { challenge, targetInfo: Buffer.from(info ?? Buffer.alloc(0)), targetName: name ? name.toString('utf16le') : '' };
 }
 
 /** "DOMAIN\user", "user@domain" or a bare user; the backslash form wins. */

@@ -60,4 +60,8 @@ export function registerWindowHandlers(platform: WindowRequestPlatform, files: U
     if (typeof text !== 'string') throw new Error(CLIPBOARD_TEXT_REQUIRED);
     await platform.writeClipboardText(text);
   });
+  // The page asks for its own window only: the sender comes from the protocol session.
+  handleDirect('closeWindow', (_payload, sender) => {
+    sender.close();
+  });
 }

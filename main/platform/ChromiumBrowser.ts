@@ -1,6 +1,9 @@
-// The browser process behind every window: the first one is started with the
-// debugging pipe; each later window is asked for by a short second process with
-// the same profile, which hands its address to the running browser and exits.
+// The browser process behind every window: it is started with the debugging
+// pipe and no window of its own; each window is asked for by a short second
+// process with the same profile, which hands its address to the running browser
+// and exits. So every window arrives after the program has taken the browser
+// over, and its first page load is one the program serves (never an error page
+// for an address that does not resolve).
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Disposer } from '../core/Disposable.js';
@@ -46,7 +49,7 @@ export class ChromiumBrowser {
     return () => this.startListeners.delete(listener);
   }
 
-  /** Fires when the browser process has ended (its last window closed, or it crashed). */
+  /** Fires when the browser process has ended (closed by the program, or crashed). */
   onExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): Disposer {
     this.exitListeners.add(listener);
     return () => this.exitListeners.delete(listener);
@@ -55,13 +58,15 @@ export class ChromiumBrowser {
   /** Shows `url` as an app window, starting the browser when none runs. */
   async openWindow(url: string): Promise<void> {
     if (this.starting) await this.starting;
-    if (this.isRunning) return this.handOver(url);
-    this.starting = this.start(url);
-    try {
-      await this.starting;
-    } finally {
-      this.starting = null;
+    if (!this.isRunning) {
+      this.starting = this.start();
+      try {
+        await this.starting;
+      } finally {
+        this.starting = null;
+      }
     }
+    return this.handOver(url);
   }
 
   /** Ends the browser: politely, then by force. */
@@ -81,8 +86,9 @@ export class ChromiumBrowser {
     if (this.child && this.child.exitCode === null) this.child.kill('SIGKILL');
   }
 
-  private start(url: string): Promise<CdpConnection> {
-    const child = spawn(this.options.executable, ['--remote-debugging-pipe', ...this.options.args, `--app=${url}`], {
+  private start(): Promise<CdpConnection> {
+    // Without a window of its own the browser also outlives the user's last window: the program ends it when it quits.
+    const child = spawn(this.options.executable, ['--remote-debugging-pipe', ...this.options.args, '--no-startup-window'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: this.options.env ?? process.env,
     });

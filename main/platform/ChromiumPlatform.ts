@@ -28,7 +28,8 @@ import type { CdpConnection } from './CdpConnection.js';
 import { ChromiumBrowser, BrowserStartError } from './ChromiumBrowser.js';
 import { ChromiumWindow, type WindowHost } from './ChromiumWindow.js';
 import { PageSource, APP_ORIGIN, type PageSourceOrigin } from './PageSource.js';
-import { browserArguments, CRASH_REPORTS_FOLDER } from './browserArguments.js';
+import { browserArguments, browserEnvironment, CRASH_REPORTS_FOLDER } from './browserArguments.js';
+import { writeBrowserPreferences } from './browserPreferences.js';
 import { browserPermissionTypes, processExecutable } from './browserPermissionTypes.js';
 import { describeUnrefused, refusePermissions, type PermissionReport } from './refusePermissions.js';
 import { findBrowser } from './findBrowser.js';
@@ -53,6 +54,9 @@ const FOCUS_POLL_MS = 25;
 
 /** How long a popup may take to say where it goes before it is closed unseen. */
 const POPUP_ADDRESS_WAIT_MS = 10_000;
+
+/** How far each further window is moved down and to the right of the main window. */
+const CASCADE_STEP_PX = 32;
 
 /** Until a page reports its screen. */
 const DEFAULT_WORK_AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
@@ -148,7 +152,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.useX11 = options.useX11 ?? (process.platform === 'linux' && Boolean(this.env.DISPLAY));
     this.dialogs = new SystemDialogs(process.platform, this.env);
     this.clipboard = new SystemClipboard(process.platform, this.env);
-    this.notifier = new SystemNotifier(process.platform, this.env);
+    this.notifier = new SystemNotifier(process.platform, this.env, join(this.appRoot, 'resources', 'icon.png'));
     this.opener = new SystemOpener(process.platform, this.env);
     const devServer = options.devServerUrl !== undefined ? options.devServerUrl : this.isPackaged ? null : (this.env.TOVEL_MAIL_DEV_SERVER ?? null);
     const origin: PageSourceOrigin = devServer
@@ -353,6 +357,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.openExternal(url).catch((error: Error) => console.error('[platform] could not open %s: %s', cutForLog(url), cutForLog(error.message)));
   }
 
+  showPageNotification(_sender: ChromiumWindow, title: string, body: string, onClick: () => void): Promise<void> {
+    return this.showNotification(title, body, { onClick });
+  }
+
   devToolsKey(sender: ChromiumWindow): void {
     if (this.devToolsListeners.size === 0) {
       sender.toggleDevTools();
@@ -369,6 +377,27 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const { frameless, alwaysOnTop, skipTaskbar, showInactive } = window.options;
     if (!(frameless || alwaysOnTop || skipTaskbar || showInactive)) return;
     void this.applyWindowHints(window);
+  }
+
+  /**
+   * Windows given no position cascade from the first ordinary window open (the main window): each
+   * one a step further down and to the right, so a new window never lies exactly over another.
+   * Kept inside the work area; where the next step would leave it, the window steps up and left instead.
+   */
+  async placeWindow(window: ChromiumWindow, browserPlaced: Rect): Promise<{ x: number; y: number }> {
+    const cascaded = (candidate: ChromiumWindow) => !candidate.options.frameless && !candidate.options.alwaysOnTop;
+    const others = this.windows.filter((other) => other !== window && other.isAttached && !other.isDestroyed() && cascaded(other));
+    if (!cascaded(window) || others.length === 0) return { x: browserPlaced.x, y: browserPlaced.y };
+    const anchor = await others[0].readBounds().catch(() => others[0].getBounds());
+    const area = this.getPrimaryWorkArea();
+    const { width, height } = browserPlaced;
+    const offset = CASCADE_STEP_PX * others.length;
+    const along = (start: number, size: number, areaStart: number, areaSize: number) => {
+      const forward = start + offset;
+      if (forward + size <= areaStart + areaSize) return forward;
+      return Math.max(areaStart, start - offset);
+    };
+    return { x: along(anchor.x, width, area.x, area.width), y: along(anchor.y, height, area.y, area.height) };
   }
 
   showWithoutFocus(window: ChromiumWindow): void {
@@ -395,11 +424,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     if (this.browser) return this.browser;
     const executable = this.options.browserExecutable ?? findBrowser({ env: this.env });
     const profile = join(this.dataDir, 'browser');
+    writeBrowserPreferences(profile);
     const browser = new ChromiumBrowser({
       executable,
       args: browserArguments({ userDataDir: profile }),
       // Crash reports would otherwise go to the default profile of the browser installed on the machine (~/.config/chromium).
-      env: { ...this.env, BREAKPAD_DUMP_LOCATION: join(profile, CRASH_REPORTS_FOLDER) },
+      env: { ...this.env, ...browserEnvironment(), BREAKPAD_DUMP_LOCATION: join(profile, CRASH_REPORTS_FOLDER) },
     });
     browser.onStart((connection) => this.prepareConnection(connection));
     browser.onExit((code, signal) => {
@@ -420,6 +450,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     connection.on('Target.attachedToTarget', (params) => this.onAttached(connection, params));
     connection.on('Target.detachedFromTarget', (params) => this.onTargetGone(params.targetId, false));
     connection.on('Target.targetDestroyed', (params) => this.onTargetGone(params.targetId, true));
+    // A window's first load starts in the browser before the window's own session can intercept it:
+    // the browser-wide interception serves it, once the window's bridge is in place.
+    connection.on('Fetch.requestPaused', (params, sessionId) => {
+      if (sessionId === undefined) void this.serveFirstLoad(connection, params);
+    });
+    await connection.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] });
     await connection.send('Target.setDiscoverTargets', { discover: true });
     await this.refusePermissions(connection);
     await connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -443,6 +479,29 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       source,
       unrefused ? `; not refused: ${unrefused}` : '',
     );
+  }
+
+  /**
+   * A request of the program's origin that reached the browser-wide interception: a window's
+   * first document (held until its bridge is set up, so the page's own code never runs without
+   * it) and what that document asks for before the window's session intercepts by itself.
+   * Nothing else is ours to serve: a page the program did not open gets no program page.
+   */
+  private async serveFirstLoad(connection: CdpConnection, params: any): Promise<void> {
+    const window = this.byTarget.get(params.frameId) ?? this.windowForUrl(String(params.request?.url));
+    try {
+      if (!window) throw new Error('not a window of the program');
+      await window.whenSetUp();
+      const response = await window.pageResponse(new URL(params.request.url));
+      await connection.send('Fetch.fulfillRequest', {
+        requestId: params.requestId,
+        responseCode: response.status,
+        responseHeaders: response.headers,
+        body: response.body.toString('base64'),
+      });
+    } catch {
+      await connection.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    }
   }
 
   private onAttached(connection: CdpConnection, params: any): void {

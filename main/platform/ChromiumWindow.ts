@@ -6,7 +6,15 @@ import { readFile } from 'node:fs/promises';
 import type { Disposer } from '../core/Disposable.js';
 import type { AppWindow, Rect, WindowCloseReason, WindowOptions } from './DesktopPlatform.js';
 import type { CdpConnection } from './CdpConnection.js';
-import { DROPPED_FILES_REQUEST, preloadScript, REQUEST_NAME_REQUIRED, type PageMessage } from '../../bridge/preload.js';
+import {
+  DROPPED_FILES_REQUEST,
+  KEY_TABLES,
+  preloadScript,
+  REQUEST_NAME_REQUIRED,
+  ZOOM_KEYS,
+  type NotificationEventType,
+  type PageMessage,
+} from '../../bridge/preload.js';
 import { APP_ORIGIN, pagePath, windowPathPrefix, type PageResponse, type PageSource } from './PageSource.js';
 import { BridgeValueError, toBridgeJson } from './bridgeJson.js';
 import { delay } from '../core/time.js';
@@ -14,6 +22,10 @@ import { delay } from '../core/time.js';
 const BINDING = '__tovelBridge';
 const RECEIVER = '__tovelReceive';
 const DROPPED_FILES = '__tovelDroppedFiles';
+/** The protocol's modifier bit of Ctrl. */
+const CTRL = 2;
+/** A page's notification title or body beyond this is cut: the desktop shows a few lines at most. */
+const NOTIFICATION_TEXT_MAX = 1000;
 /** How long a state asked of the browser may take to show in its reports before those are believed again. */
 const STATE_SETTLE_MS = 5000;
 const STATE_POLL_MS = 50;
@@ -32,7 +44,11 @@ export interface WindowHost {
   screenReported(workArea: Rect): void;
   /** The window is attached and its bounds are set; window-manager hints go on now. */
   windowShown(sender: ChromiumWindow): void;
+  /** Where a window that was given no position goes, given where the browser put it. */
+  placeWindow(sender: ChromiumWindow, browserPlaced: Rect): Promise<{ x: number; y: number }>;
   windowClosed(sender: ChromiumWindow, reason: WindowCloseReason): void;
+  /** Shows a page's notification on the desktop; resolves when the notice is gone. */
+  showPageNotification(sender: ChromiumWindow, title: string, body: string, onClick: () => void): Promise<void>;
   /** Shows an inactive window again and gives the focus back where it was. */
   showWithoutFocus(sender: ChromiumWindow): void;
 }
@@ -99,6 +115,7 @@ export class ChromiumWindow implements AppWindow {
   private onProgramPage = false;
   /** Whether a position was asked for (else the browser's own placement stands). */
   private positioned: boolean;
+  private readonly setUp = settlement();
   private readonly closedListeners = new Listeners<[WindowCloseReason]>();
   private readonly loadedListeners = new Listeners<[]>();
 
@@ -141,6 +158,8 @@ export class ChromiumWindow implements AppWindow {
           title: this.options.title ?? null,
           droppedFiles: DROPPED_FILES,
           dropRequest: DROPPED_FILES_REQUEST,
+          ...KEY_TABLES,
+          zoomKeys: ZOOM_KEYS,
         }),
       }),
       send('Runtime.enable'),
@@ -155,13 +174,29 @@ export class ChromiumWindow implements AppWindow {
     }
     const { windowId, bounds } = await connection.send('Browser.getWindowForTarget', { targetId });
     this.browserWindowId = windowId;
-    if (!this.positioned) this.bounds = { ...this.bounds, x: bounds.left, y: bounds.top };
+    if (!this.positioned) {
+      const placed = await this.host.placeWindow(this, { x: bounds.left, y: bounds.top, width: this.bounds.width, height: this.bounds.height });
+      this.bounds = { ...this.bounds, ...placed };
+    }
     await this.applyBounds();
-    // The browser starts loading a window's address before the window is ours (the
-    // request fails: the origin does not resolve); load it again under the bridge.
-    if (waitingForDebugger) await send('Runtime.runIfWaitingForDebugger');
-    await send('Page.navigate', { url: this.url });
+    this.markSetUp();
+    if (waitingForDebugger) {
+      // Its first load waits in the browser-wide interception for the set-up that just ended.
+      await send('Runtime.runIfWaitingForDebugger');
+    } else {
+      // A window that ran before it was ours has loaded without the bridge: load it again under it.
+      await send('Page.navigate', { url: this.url });
+    }
     this.host.windowShown(this);
+  }
+
+  /** Resolves once the window's bridge and bounds are in place; fails when the window went away first. */
+  whenSetUp(): Promise<void> {
+    return this.setUp.promise;
+  }
+
+  private markSetUp(): void {
+    this.setUp.resolve();
   }
 
   /** The window's target is gone (closed by the user, by us, or with the browser). */
@@ -447,6 +482,16 @@ export class ChromiumWindow implements AppWindow {
       case 'resize':
         void this.keepMinimumSize();
         break;
+      case 'notify':
+        this.notify(message);
+        break;
+      case 'paste':
+        // The editing command of the browser's own Ctrl+V, into whatever has the focus in this window.
+        this.connection
+          ?.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'v', code: 'KeyV', modifiers: CTRL, commands: ['paste'] }, this.sessionId!)
+          .then(() => this.connection?.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'v', code: 'KeyV', modifiers: CTRL }, this.sessionId!))
+          .catch(() => {});
+        break;
       case 'screen':
         this.host.screenReported({
           x: message.availLeft,
@@ -456,6 +501,28 @@ export class ChromiumWindow implements AppWindow {
         });
         break;
     }
+  }
+
+  /** A page's web notification, shown by the desktop; what becomes of it is told back to the page. */
+  private notify(message: { id: unknown; title: unknown; body: unknown }): void {
+    const { id } = message;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    const tell = (event: NotificationEventType) => this.post({ type: 'notification', id, event });
+    const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, NOTIFICATION_TEXT_MAX) : '');
+    this.host
+      .showPageNotification(this, text(message.title), text(message.body), () => {
+        // As the browser's own notifications do: the window comes forward, then the page hears the click.
+        this.focus();
+        tell('click');
+      })
+      .then(
+        () => tell('close'),
+        (error: Error) => {
+          console.warn('[platform] a notification of window %d was not shown: %s', this.id, error.message);
+          tell('error');
+        },
+      );
+    tell('show');
   }
 
   private async serve(id: number, name: unknown, payload: unknown): Promise<void> {
@@ -524,7 +591,8 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
-  private async pageResponse(url: URL): Promise<PageResponse> {
+  /** What the program serves this window for one address of its origin. */
+  async pageResponse(url: URL): Promise<PageResponse> {
     if (pagePath(url.pathname) === '/favicon.ico' && this.options.iconPath) {
       // App windows take their icon from the page's favicon.
       const body = await readFile(this.options.iconPath).catch(() => null);
@@ -618,6 +686,7 @@ export class ChromiumWindow implements AppWindow {
   private fireClosed(reason: WindowCloseReason): void {
     if (this.closedFired) return;
     this.closedFired = true;
+    this.setUp.reject(new Error(`Window ${this.id} is gone`));
     this.destroyed = true;
     this.focused = false;
     this.loaded = false;
@@ -626,6 +695,18 @@ export class ChromiumWindow implements AppWindow {
     this.closedListeners.clear();
     this.loadedListeners.clear();
   }
+}
+
+/** A promise settled from outside; its failure is nobody's concern until someone waits for it. */
+function settlement(): { promise: Promise<void>; resolve: () => void; reject: (error: Error) => void } {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  promise.catch(() => {});
+  return { promise, resolve, reject };
 }
 
 function parseColor(color: string | undefined): { r: number; g: number; b: number; a: number } | null {

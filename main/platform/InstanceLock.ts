@@ -173,7 +173,8 @@ export class InstanceLock {
    * @throws when the folder cannot be written, or the lock stays contested for about 10 s
    */
   static async acquire(dataDir: string): Promise<InstanceLockClaim> {
-    mkdirSync(dataDir, { recursive: true });
+    // Private from its first creation: it holds the credentials and every store.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const path = join(dataDir, INSTANCE_LOCK_FILE);
     const started = startTimeOf(process.pid);
     const command = commandLineOf('self') ?? process.argv;

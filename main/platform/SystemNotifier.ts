@@ -9,12 +9,25 @@ export const APP_NAME = 'Tovel Mail';
 const CLICK_ACTION = 'default';
 const CLICK_LABEL = 'Открыть';
 
+const MARKUP_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * The body as the notification server's markup reads it: notification servers take the body
+ * as a small HTML subset, so a meeting called "<b>Бюджет</b> & план" would show bold, or
+ * nothing at all after a stray "&". The title (the summary) is plain text there.
+ */
+export function escapeNotificationMarkup(text: string): string {
+  return text.replace(/[&<>]/g, (ch) => MARKUP_ESCAPES[ch]);
+}
+
 export class SystemNotifier {
   private available: boolean | null = null;
 
   constructor(
     private readonly platform: NodeJS.Platform = process.platform,
     private readonly env: NodeJS.ProcessEnv = process.env,
+    /** The program's icon beside every notice; none when absent. */
+    private readonly iconPath: string | null = null,
   ) {}
 
   /** Windows always has balloon tips; elsewhere a session bus and notify-send are needed. */
@@ -36,10 +49,11 @@ export class SystemNotifier {
       if (result.code !== 0) throw toolFailure('powershell', result);
       return;
     }
-    const base = [`--app-name=${APP_NAME}`];
+    const base = [`--app-name=${APP_NAME}`, ...(this.iconPath && existsSync(this.iconPath) ? [`--icon=${this.iconPath}`] : [])];
+    const text = escapeNotificationMarkup(body);
     if (options.onClick) {
       // --wait keeps notify-send until the notice closes; a click prints the action's name.
-      const clickable = await runTool('notify-send', [...base, `--action=${CLICK_ACTION}=${CLICK_LABEL}`, '--wait', '--', title, body], { env: this.env });
+      const clickable = await runTool('notify-send', [...base, `--action=${CLICK_ACTION}=${CLICK_LABEL}`, '--wait', '--', title, text], { env: this.env });
       if (clickable.code === 0) {
         if (clickable.stdout.trim() === CLICK_ACTION) options.onClick();
         return;
@@ -48,7 +62,7 @@ export class SystemNotifier {
       if (!/action|wait|unknown option/i.test(clickable.stderr)) throw toolFailure('notify-send', clickable);
     }
     // "--" keeps a title or body that starts with a dash from being read as an option.
-    const result = await runTool('notify-send', [...base, '--', title, body], { env: this.env });
+    const result = await runTool('notify-send', [...base, '--', title, text], { env: this.env });
     if (result.code !== 0) throw toolFailure('notify-send', result);
   }
 }

@@ -1,17 +1,20 @@
-// The received-mail sanitiser's thread: its cost grows with the nesting of hostile
-// markup, so it runs here, where a message that takes too long can be cut off.
+// The thread of received-mail HTML: sanitising it and turning it into Markdown for the model
+// both cost more than linear time on hostile markup, so they run here, where a message that
+// takes too long can be cut off.
 import { parentPort } from 'node:worker_threads';
+import { ewsBodyToMarkdown } from '../agent/ewsBodyToMarkdown.js';
 import { sanitizeHtml } from '../mail/body/sanitizeHtml.js';
 import { messageOf } from '../core/messageOf.js';
 
-export type SanitizeRequest = { id: number; html: string };
+/** `task` "markdown" answers the body's Markdown; otherwise the body is sanitised. */
+export type SanitizeRequest = { id: number; html: string; task?: 'sanitize' | 'markdown' };
 /** `ready` comes once, when the thread has loaded and can take bodies. */
 export type SanitizeReply = { ready: true } | { id: number; html: string } | { id: number; error: string };
 
-parentPort?.on('message', ({ id, html }: SanitizeRequest) => {
+parentPort?.on('message', ({ id, html, task }: SanitizeRequest) => {
   let reply: SanitizeReply;
   try {
-    reply = { id, html: sanitizeHtml(html) };
+    reply = { id, html: task === 'markdown' ? ewsBodyToMarkdown(html, 'html') : sanitizeHtml(html) };
   } catch (error) {
     reply = { id, error: messageOf(error) };
   }

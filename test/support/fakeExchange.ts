@@ -38,6 +38,8 @@ export interface FakeExchangeOptions {
   password: string;
   /** Target name in the challenge (the domain when the user name has none). */
   targetName?: string;
+  /** Rewrites the Type 2 message before it is sent, as a broken or hostile server would. */
+  tamperChallenge?: (message: Buffer) => Buffer;
   handler: ExchangeHandler;
 }
 
@@ -46,6 +48,8 @@ export interface FakeExchange {
   requests: RecordedRequest[];
   /** Whether the last NTLM Type 3 message carried a valid proof. */
   proofs: boolean[];
+  /** The numbers of the connections still open. */
+  openConnections(): number[];
   stop(): Promise<void>;
 }
 
@@ -76,12 +80,24 @@ function field(message: Buffer, at: number): Buffer {
   return message.subarray(offset, offset + length);
 }
 
-/** Checks an NTLMv2 Type 3 message against the password, as a server would. */
-function verifyAuthenticate(message: Buffer, password: string, challenge: Buffer): boolean {
+/** The user and domain the server knows the account by: its own domain, else the challenge's target name. */
+function expectedIdentity(username: string, targetName: string): { user: string; domain: string } {
+  const backslash = username.indexOf('\\');
+  if (backslash >= 0) return { domain: username.slice(0, backslash), user: username.slice(backslash + 1) };
+  const at = username.indexOf('@');
+  if (at >= 0) return { user: username.slice(0, at), domain: username.slice(at + 1) };
+  return { user: username, domain: targetName };
+}
+
+/**
+ * Checks an NTLMv2 Type 3 message against the account, as a server would: the key comes from
+ * the user and domain the server expects, not from what the message claims, so a client that
+ * sends the wrong domain fails here.
+ */
+function verifyAuthenticate(message: Buffer, expected: { user: string; domain: string }, password: string, challenge: Buffer): boolean {
   if (message.length < 112 || message.readUInt32LE(8) !== 3) return false;
   const nt = field(message, 20);
-  const domain = field(message, 28).toString('utf16le');
-  const user = field(message, 36).toString('utf16le');
+  const { user, domain } = expected;
   const ntHash = referenceMd4(Buffer.from(password, 'utf16le'));
   const key = createHmac('md5', ntHash).update(Buffer.from(user.toUpperCase() + domain, 'utf16le')).digest();
   const proof = createHmac('md5', key).update(Buffer.concat([challenge, nt.subarray(16)])).digest();
@@ -119,12 +135,14 @@ export async function startFakeExchange(options: FakeExchangeOptions): Promise<F
       if (auth === 'ntlm1') {
         const challenge = randomBytes(8);
         challenges.set(request.socket, challenge);
-        const token = ntlmChallengeMessage(challenge, options.targetName ?? '').toString('base64');
+        const message = ntlmChallengeMessage(challenge, options.targetName ?? '');
+        const token = (options.tamperChallenge ? options.tamperChallenge(message) : message).toString('base64');
         return deny({ 'www-authenticate': ['Negotiate', `NTLM ${token}`] });
       }
       if (auth === 'ntlm3') {
         const challenge = challenges.get(request.socket);
-        const valid = challenge !== undefined && verifyAuthenticate(ntlm!, options.password, challenge);
+        const expected = expectedIdentity(options.username, options.targetName ?? '');
+        const valid = challenge !== undefined && verifyAuthenticate(ntlm!, expected, options.password, challenge);
         proofs.push(valid);
         if (!valid) return deny({ 'www-authenticate': 'NTLM' });
       } else {
@@ -155,6 +173,7 @@ export async function startFakeExchange(options: FakeExchangeOptions): Promise<F
     port: (server.address() as AddressInfo).port,
     requests,
     proofs,
+    openConnections: () => [...sockets].map((socket) => socketIds.get(socket) ?? 0),
     async stop() {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((done) => server.close(() => done()));

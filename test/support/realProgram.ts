@@ -17,6 +17,7 @@
 //   const compose = await program.waitForWindow('/compose');    // a window the program opened meanwhile
 //   program.app.updater.send('updateAvailable', {...});      // an event as the backend sends it (the feed is a closed loopback port)
 //   program.requestsOf(main, 'listMessages');                   // every request each window sent, with its payload
+//   program.notices?.shown();                                   // with `notificationServer: true`: what the desktop showed
 //   await program.stop();                                       // in afterAll: program, browser, servers, display
 //
 // What runs: the backend's own composition root (`Application`) in this test process, on the
@@ -45,9 +46,10 @@ import type { ChromiumWindow } from '../../main/platform/ChromiumWindow.js';
 import { KeyringSecretEncryption } from '../../main/platform/KeyringSecretEncryption.js';
 import { startDisplay, type DisplayFixture } from './display.js';
 import { eventually } from './eventually.js';
-import { startDovecot, type DovecotServer } from './dovecot.js';
+import { startDovecot, type DovecotOptions, type DovecotServer } from './dovecot.js';
 import { startSecretService, type SecretServiceFixture } from './secretService.js';
 import { startSmtp, type SmtpFixture } from './smtp.js';
+import { startNotificationServer, type NotificationServer } from './notificationServer.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const UI_SETTINGS_KEY = 'tovel-mail-settings';
@@ -62,6 +64,8 @@ export interface ProgramServers {
 export interface RealProgramOptions {
   /** Dovecot users (password `<name>-secret`); default ['alice', 'bob']. */
   users?: string[];
+  /** How the Dovecot is laid out and what it offers (e.g. `{layout: 'courier'}`); its defaults when absent. */
+  dovecot?: Omit<DovecotOptions, 'users'>;
   /** The stored accounts, in the program's order; default one per user. */
   accounts?: (servers: ProgramServers) => AccountConfig[];
   /** Mail to put on the servers before the program starts. */
@@ -70,8 +74,14 @@ export interface RealProgramOptions {
   settings?: Partial<UiSettings>;
   /** Test seams of the backend (e.g. the calendar client aimed at a loopback Exchange). */
   application?: Pick<ApplicationOptions, 'accountManagerOptions'>;
+  /** The SMTP server's seam, called with each message before it is accepted: throw to refuse it, wait to stall the send. */
+  onSmtpMessage?: (raw: Buffer) => Promise<void> | void;
   /** false: a session bus without a keyring, so passwords cannot be encrypted; default true. */
   secretService?: boolean;
+  /** true: a desktop notification server (dunst) on the program's display and bus, as `program.notices`. */
+  notificationServer?: boolean;
+  /** Runs once the display is up, just before the program starts (e.g. to watch the screen from the first frame). */
+  beforeStart?: (display: DisplayFixture) => Promise<void> | void;
 }
 
 /** The update feed of every test program: loopback, closed, so no update request leaves the machine. */
@@ -106,6 +116,8 @@ export interface RealProgram extends ProgramServers {
   exits: number[];
   /** Lines the backend logged at the error level. */
   errors: string[];
+  /** The desktop's notification server, when asked for. */
+  notices: NotificationServer | null;
   stop(): Promise<void>;
 }
 
@@ -314,7 +326,7 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
       buildPages(),
       startDisplay({ width: 1600, height: 1000 }),
       startSecretService({ keyring: options.secretService !== false }),
-      startDovecot({ users: options.users ?? ['alice', 'bob'] }),
+      startDovecot({ ...options.dovecot, users: options.users ?? ['alice', 'bob'] }),
     ]);
     cleanups.push(() => rmSync(pagesDir, { recursive: true, force: true }));
     cleanups.push(() => display.stop());
@@ -323,6 +335,7 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
     const smtp = await startSmtp({
       users: Object.fromEntries(dovecot.users.map((user) => [user.username, user.password])),
       deliverTo: dovecot,
+      onMessage: options.onSmtpMessage,
     });
     cleanups.push(() => smtp.stop());
 
@@ -355,6 +368,12 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
     const accounts = options.accounts?.(servers) ?? dovecot.users.map((user) => servers.account(user.username));
     await storeAccounts(dataDir, secrets, accounts);
 
+    let notices: NotificationServer | null = null;
+    if (options.notificationServer) {
+      notices = await startNotificationServer({ ...display.env, ...secretService.env });
+      cleanups.push(() => notices!.stop());
+    }
+
     const exits: number[] = [];
     const errors: string[] = [];
     const platform = new ChromiumPlatform({
@@ -377,6 +396,7 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
     cleanups.push(() => {
       console.error = logError;
     });
+    await options.beforeStart?.(display);
     const app = new Application({
       platform, dataDir, appDir: root, updaterOptions: { feedUrl: TEST_UPDATE_FEED, allowLoopbackHttp: true }, ...options.application,
     });
@@ -427,6 +447,7 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
       requests,
       exits,
       errors,
+      notices,
       requestsOf(window, name) {
         return requests.filter((request) => request.window === window.id && request.name === name).map((request) => request.payload as never);
       },

@@ -42,15 +42,18 @@ function busConfig(socket: string): string {
 `;
 }
 
-async function secretsOwned(env: NodeJS.ProcessEnv): Promise<boolean> {
+/** Whether a service has taken `name` on the session bus of `env`. */
+export async function busNameOwned(env: NodeJS.ProcessEnv, name: string): Promise<boolean> {
   try {
     const { stdout } = await execFileAsync('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus',
-      'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'], { env });
+      'org.freedesktop.DBus.NameHasOwner', `string:${name}`], { env });
     return /boolean true/.test(stdout);
   } catch {
     return false;
   }
 }
+
+const secretsOwned = (env: NodeJS.ProcessEnv) => busNameOwned(env, 'org.freedesktop.secrets');
 
 /**
  * Starts the Secret Service and points this test process at it (process.env); stop() restores the

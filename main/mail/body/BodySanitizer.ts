@@ -30,6 +30,7 @@ export interface BodySanitizerOptions {
 
 interface Job {
   html: string;
+  task: 'sanitize' | 'markdown';
   settle(html: string | null): void;
 }
 
@@ -50,8 +51,8 @@ function startSanitizerThread(): SanitizerThread {
 }
 
 /**
- * Sanitises received HTML on a thread of its own, one body at a time, so that no
- * message can hold up the backend. A body that takes longer than the time limit ends
+ * Sanitises received HTML (or turns it into Markdown) on a thread of its own, one body at a
+ * time, so that no message can hold up the backend. A body that takes longer than the time limit ends
  * the thread (the next body gets a new one) and is answered as null, never as
  * unsanitised HTML; so is a body whose thread fails or does not load in time.
  */
@@ -75,9 +76,21 @@ export class BodySanitizer {
 
   /** The sanitised HTML, or null when it did not finish in time or the thread failed. */
   sanitize(html: string): Promise<string | null> {
+    return this.run(html, 'sanitize');
+  }
+
+  /**
+   * The Markdown of an HTML body (for the model to read), under the same time limit; null when
+   * it did not finish in time or the thread failed.
+   */
+  toMarkdown(html: string): Promise<string | null> {
+    return this.run(html, 'markdown');
+  }
+
+  private run(html: string, task: Job['task']): Promise<string | null> {
     if (this.disposed) return Promise.resolve(null);
     return new Promise((settle) => {
-      this.queue.push({ html, settle });
+      this.queue.push({ html, task, settle });
       this.runNext();
     });
   }
@@ -111,7 +124,7 @@ export class BodySanitizer {
     this.running = { id, job, cancelTimer };
     // Held only while a body is on it: an idle sanitiser never keeps the program from ending.
     state.thread.ref?.();
-    state.thread.postMessage({ id, html: job.html });
+    state.thread.postMessage({ id, html: job.html, task: job.task });
   }
 
   private ensureThread(): ThreadState {

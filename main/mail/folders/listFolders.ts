@@ -2,6 +2,7 @@ import type { ImapFlow, ListTreeResponse, StatusObject, StatusQuery } from 'imap
 import type { MailFolder } from '../../../bridge/types.js';
 import { withServerRefusal } from '../ServerRefusal.js';
 import { convertMailboxArray } from './convertMailboxArray.js';
+import { liftPersonalNamespace } from './liftPersonalNamespace.js';
 import { listFolderTree } from './listFolderTree.js';
 import { applyStatus, countInWaves, flattenFolderTree, STATUS_MISSING_MESSAGE, type FolderStatusReader } from './populateUnreadCounts.js';
 
@@ -40,7 +41,7 @@ export async function listFolders(client: ImapFlow): Promise<{ folders: MailFold
   if (client.mailbox) await client.noop();
   const listStatus = client.capabilities.has('LIST-STATUS');
   const tree = await listFolderTree(client, listStatus ? { statusQuery: STATUS_QUERY } : undefined);
-  const folders = convertMailboxArray(tree.folders, null);
+  const folders = liftPersonalNamespace(convertMailboxArray(tree.folders, null), client.namespace);
   const listed = listStatus ? listedStatuses(tree.folders) : new Map<string, StatusObject>();
   const uncounted: MailFolder[] = [];
   for (const folder of flattenFolderTree(folders)) {

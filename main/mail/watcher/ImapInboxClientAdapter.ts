@@ -2,6 +2,7 @@ import type { ImapFlow, MailboxObject } from 'imapflow';
 import type { AccountCredentials, MessageEnvelope } from '../../../bridge/types.js';
 import { createImapClient, type ImapClientOptions } from '../createImapClient.js';
 import type { FolderSession } from '../FolderSession.js';
+import { selectedFolderSnapshot } from '../folders/selectedFolderSnapshot.js';
 import { listMessagesAfterUid } from '../messages/listMessagesAfterUid.js';
 import type { InboxClient, InboxSnapshot } from './ImapInboxWatcher.js';
 
@@ -38,7 +39,7 @@ export class ImapInboxClientAdapter implements InboxClient, FolderSession {
     this.folderId = mailbox.path;
     // Without IDLE the client falls back to polling and the 60-second check is what finds mail.
     if (!this.client.capabilities.has('IDLE')) console.info(NO_IDLE_LOG_LINE);
-    return { uidValidity: String(mailbox.uidValidity), nextUid: Number(mailbox.uidNext) };
+    return selectedFolderSnapshot(this.client, mailbox);
   }
 
   async fetchAfter(uid: number, limit: number): Promise<MessageEnvelope[]> {

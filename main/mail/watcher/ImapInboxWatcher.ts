@@ -1,6 +1,8 @@
 import type { MessageEnvelope } from '../../../bridge/types.js';
 import type { Cancel, Scheduler } from '../../core/time.js';
 import { RETRY_DELAYS } from '../../core/watcherScheduler.js';
+import { RECONNECT_BACKOFF_MS } from '../reconnect/AccountReconnector.js';
+import { isConnectionLostError } from '../reconnect/isConnectionLostError.js';
 
 /** How often the inbox is checked besides what the server announces, in ms. */
 export const WATCHER_CHECK_INTERVAL_MS = 60_000;
@@ -33,8 +35,28 @@ export interface InboxCursor {
 
 export type InboxClientFactory = () => InboxClient | Promise<InboxClient>;
 
+/** Why a connection ended: it could not be had or was lost, or it worked but the inbox could not be checked on it. */
+type FailureKind = 'connection' | 'check';
+
+/** Fails a connection whose inbox gave no cursor to start from: publishing from NaN would never find anything. */
+export class InboxSnapshotError extends Error {
+  override readonly name = 'InboxSnapshotError';
+
+  constructor(snapshot: InboxSnapshot) {
+    super(`The server gave no usable UIDNEXT/UIDVALIDITY for the inbox (UIDNEXT ${String(snapshot.nextUid)}, UIDVALIDITY ${String(snapshot.uidValidity)})`);
+  }
+}
+
+function isUsableSnapshot(snapshot: InboxSnapshot): boolean {
+  return Number.isSafeInteger(snapshot.nextUid) && snapshot.nextUid >= 1 && /^\d+$/.test(String(snapshot.uidValidity));
+}
+
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+function failureKind(error: unknown): FailureKind {
+  return isConnectionLostError(error) ? 'connection' : 'check';
 }
 
 function uidOf(envelope: MessageEnvelope): number {
@@ -55,6 +77,8 @@ export class ImapInboxWatcher {
   private ready = false;
   private generation = 0;
   private retries = 0;
+  /** Connections in a row on which the inbox could not be checked; reset by a check that completes. */
+  private failedChecks = 0;
   private checking: Promise<void> | null = null;
   private checkAgain = false;
   private cancelRetry: Cancel | null = null;
@@ -129,9 +153,15 @@ export class ImapInboxWatcher {
     });
     try {
       await client.connect();
+    } catch (error) {
+      this.fail(client, g, toError(error), 'connection');
+      return;
+    }
+    try {
       if (!this.isCurrent(client, g)) return;
       const inbox = await client.selectInbox();
       if (!this.isCurrent(client, g)) return;
+      if (!isUsableSnapshot(inbox)) throw new InboxSnapshotError(inbox);
       if (!this.cursor || this.cursor.uidValidity !== inbox.uidValidity) {
         // Whatever the inbox holds now is the baseline: only later arrivals are news.
         this.cursor = { uidValidity: inbox.uidValidity, lastUid: inbox.nextUid - 1 };
@@ -141,7 +171,7 @@ export class ImapInboxWatcher {
       this.cancelPoll = this.scheduler.every(WATCHER_CHECK_INTERVAL_MS, () => void this.check(client, g));
       await this.check(client, g);
     } catch (error) {
-      this.fail(client, g, toError(error));
+      this.fail(client, g, toError(error), failureKind(error));
     }
   }
 
@@ -152,7 +182,10 @@ export class ImapInboxWatcher {
     if (!this.ready) return Promise.resolve();
     if (this.checking) return this.checking;
     const run: Promise<void> = this.drain(client, g)
-      .catch((error: unknown) => this.fail(client, g, toError(error)))
+      .then(() => {
+        if (this.isCurrent(client, g)) this.failedChecks = 0;
+      })
+      .catch((error: unknown) => this.fail(client, g, toError(error), failureKind(error)))
       .finally(() => {
         if (this.checking === run) this.checking = null;
         const current = this.client;
@@ -187,7 +220,7 @@ export class ImapInboxWatcher {
     }
   }
 
-  private fail(client: InboxClient, g: number, error: Error): void {
+  private fail(client: InboxClient, g: number, error: Error, kind: FailureKind = 'connection'): void {
     if (!this.isCurrent(client, g)) return;
     this.generation += 1;
     this.client = null;
@@ -195,14 +228,26 @@ export class ImapInboxWatcher {
     this.cancelPoll?.();
     this.cancelPoll = null;
     this.closeQuietly(client);
-    this.retry(error);
+    this.retry(error, kind);
   }
 
-  private retry(error: Error): void {
+  /**
+   * A lost or refused connection is tried again soon (1, 5, 30, 60 s). A connection that
+   * works but on which the inbox cannot be checked would fail the same way at once, so it
+   * waits as a lost main connection does (5, 30, 120, 300 s): a server that keeps refusing
+   * the check costs a login every few minutes, not every second.
+   */
+  private retry(error: Error, kind: FailureKind = 'connection'): void {
     this.reportError(error);
     if (this.stopped) return;
-    const pause = RETRY_DELAYS[Math.min(this.retries, RETRY_DELAYS.length - 1)];
-    this.retries += 1;
+    let pause: number;
+    if (kind === 'check') {
+      pause = RECONNECT_BACKOFF_MS[Math.min(this.failedChecks, RECONNECT_BACKOFF_MS.length - 1)];
+      this.failedChecks += 1;
+    } else {
+      pause = RETRY_DELAYS[Math.min(this.retries, RETRY_DELAYS.length - 1)];
+      this.retries += 1;
+    }
     const cancel = this.scheduler.after(pause, () => {
       if (this.cancelRetry === cancel) this.cancelRetry = null;
       if (!this.stopped) void this.connect();

@@ -4,6 +4,7 @@ import type { UiSettings } from '../../../bridge/types';
 import { applyAccentColor } from '../theme/applyAccentColor';
 import { applyDesignSystem } from '../theme/applyDesignSystem';
 import { applyUiScale } from '../theme/applyUiScale';
+import { steppedZoom, zoomStepOf } from '../theme/zoomShortcuts';
 import { useIpc } from '../useIpc';
 import { readStoredUiSettings, writeStoredUiSettings } from './storedUiSettings';
 
@@ -28,6 +29,13 @@ export const useSettingsStore = defineStore('settings', () => {
   applyDesignSystem(settings.designSystem, settings.material3Seed, settings.accentColor);
 
   const store = () => writeStoredUiSettings(settings);
+
+  // Ctrl+=, Ctrl+− and Ctrl+0 scale the window as the settings screen's slider does; the browser's own zoom never acts.
+  // Kept for the page's life, as the store is.
+  window.addEventListener('keydown', (event) => {
+    const step = zoomStepOf(event);
+    if (step) settings.uiScale = steppedZoom(settings.uiScale, step);
+  });
 
   // Watchers flush once per turn before the redraw, however often a field changed.
   watch(

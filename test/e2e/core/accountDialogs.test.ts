@@ -42,6 +42,17 @@ async function fill(window: ProgramWindow, field: string, text: string): Promise
 /** A press on the dimmed cover beside the dialog, not inside it. */
 const pressCover = (window: ProgramWindow) => window.clickAt(1250, 400);
 
+/** The "Изменить" button of an account's row on the settings screen. */
+const editButton = (accountId: string) => `[data-account-row="${accountId}"] [data-action="edit-account"]`;
+
+/** From a screen with the rail to the settings screen, its accounts section unfolded. */
+async function openAccountsSection(window: ProgramWindow): Promise<void> {
+  await window.click('[data-screen="settings"]');
+  await window.waitFor(() => visible(window, '[data-section="accounts"]'), 'the settings screen');
+  await window.click('[data-section="accounts"] .settings-summary');
+  await window.waitFor(() => visible(window, editButton('acc-alice')), 'the account rows');
+}
+
 const visible = (window: ProgramWindow, selector: string) => window.evaluate<boolean>(`Boolean(document.querySelector(${JSON.stringify(selector)}))`);
 const textOf = (window: ProgramWindow, selector: string) => window.evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent.trim() ?? null`);
 
@@ -134,9 +145,8 @@ describe('the account rail and dialogs on the real program', () => {
 
   it('edits an account with an empty password: the stored password is kept and the reconnection succeeds', async () => {
     const { main } = program;
-    await main.click('[data-screen="settings"]');
-    await main.waitFor(() => visible(main, '[data-edit-account="acc-alice"]'), 'the settings stand-in');
-    await main.click('[data-edit-account="acc-alice"]');
+    await openAccountsSection(main);
+    await main.click(editButton('acc-alice'));
     await main.waitFor(() => visible(main, '.edit-account'), 'the edit dialog');
     expect(await textOf(main, '.dialog-header__title')).toBe('Alice');
     await main.screenshot('account-edit-liquid-glass');
@@ -153,7 +163,7 @@ describe('the account rail and dialogs on the real program', () => {
 
   it('refuses a wrong new password with the backend\'s message and stores nothing', async () => {
     const { main } = program;
-    await main.click('[data-edit-account="acc-bob"]');
+    await main.click(editButton('acc-bob'));
     await main.waitFor(() => visible(main, '.edit-account'), 'the edit dialog');
     await fill(main, 'password', 'not-bobs-password');
     await main.press('Enter');
@@ -175,9 +185,8 @@ describe('the account rail and dialogs on the real program', () => {
     await main.waitFor(async () => (await main.store('accounts'))?.activeAccountId === 'acc-alice', 'the accounts after the restart');
     await main.screenshot('account-rail-material3');
     await addCarol('material3');
-    await main.click('[data-screen="settings"]');
-    await main.waitFor(() => visible(main, '[data-edit-account="acc-alice"]'), 'the settings stand-in');
-    await main.click('[data-edit-account="acc-alice"]');
+    await openAccountsSection(main);
+    await main.click(editButton('acc-alice'));
     await main.waitFor(() => visible(main, '.edit-account'), 'the edit dialog');
     await main.screenshot('account-edit-material3');
     await main.click('[data-action="close"]');

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MailAgentSettingsUpdate } from '../../../bridge/protocol/agent.js';
-import { SCAN_INTERVAL_MS } from '../../../main/agent/MailAgentService.js';
 import { DEFAULT_AGENT_PROMPT } from '../../../main/agent/agentDefaults.js';
 import { registerAgentHandlers } from '../../../main/agent/registerAgentHandlers.js';
 import { requestRegistry } from '../../../main/core/ipc.js';
@@ -77,10 +76,31 @@ describe('settings', () => {
     expect(fixture.credentials.get('mail-agent-api-key')).toBe('sk-1');
     expect(fixture.store.get('settings')).not.toHaveProperty('hasApiKey');
 
-    await fixture.agent.saveSettings(validUpdate({ apiKey: null }));
+    await fixture.agent.saveSettings(validUpdate({ url: 'http://models.example/V1', apiKey: null }));
     expect(fixture.credentials.get('mail-agent-api-key')).toBe('sk-1');
     expect((await fixture.agent.saveSettings(validUpdate({ apiKey: '' }))).hasApiKey).toBe(false);
     expect((await fixture.agent.saveSettings(validUpdate({ enabled: false, model: '' }))).enabled).toBe(false);
+  });
+
+  it('binds the key to its origin: a save to another origin without a key removes it, a new path on the same origin keeps it', async () => {
+    await fixture.agent.saveSettings(validUpdate({ url: 'http://models.example:8080/v1', apiKey: 'sk-1' }));
+    expect((await fixture.agent.saveSettings(validUpdate({ url: 'http://models.example:8080/v2', apiKey: null }))).hasApiKey).toBe(true);
+    expect(fixture.credentials.get('mail-agent-api-key')).toBe('sk-1');
+    for (const url of ['https://models.example:8080/v1', 'http://models.example:8081/v1', 'http://evil.example:8080/v1']) {
+      await fixture.agent.saveSettings(validUpdate({ url: 'http://models.example:8080/v1', apiKey: 'sk-1' }));
+      const saved = await fixture.agent.saveSettings(validUpdate({ url, apiKey: null }));
+      expect([url, saved.hasApiKey, fixture.credentials.get('mail-agent-api-key')]).toEqual([url, false, undefined]);
+    }
+    // A key given with the new address belongs to it.
+    expect((await fixture.agent.saveSettings(validUpdate({ url: 'http://evil.example:8080/v1', apiKey: 'sk-2' }))).hasApiKey).toBe(true);
+  });
+
+  it('a key stored before its origin was kept belongs to the stored address only', async () => {
+    await fixture.agent.saveSettings(validUpdate({ url: 'http://models.example/v1', apiKey: 'sk-old' }));
+    await fixture.credentials.remove('mail-agent-api-key-origin');
+    expect(fixture.agent.getSettings().hasApiKey).toBe(true);
+    expect((await fixture.agent.saveSettings(validUpdate({ url: 'http://other.example/v1', apiKey: null }))).hasApiKey).toBe(false);
+    expect(fixture.credentials.get('mail-agent-api-key')).toBeUndefined();
   });
 
   it('a key that cannot be written fails the save before the settings change', async () => {
@@ -243,8 +263,8 @@ describe('runs and timers', () => {
     await flushMicrotasks();
     expect(accounts.listings).toBe(1);
     expect(fixture.agent.getProgress()).toMatchObject({ running: false, finishedAt: new Date(START_TIME).toISOString() });
-    expect(fixture.scheduler.periodic()).toEqual([SCAN_INTERVAL_MS]);
-    await fixture.scheduler.advance(SCAN_INTERVAL_MS);
+    expect(fixture.scheduler.periodic()).toEqual([60_000]);
+    await fixture.scheduler.advance(60_000);
     expect(accounts.listings).toBe(2);
     fixture.agent.stop();
     expect(fixture.scheduler.size).toBe(0);
@@ -290,6 +310,9 @@ describe('requests', () => {
     const request = (name: string, payload?: unknown) => requestRegistry.dispatch(name, payload, null as never);
     await expect(request('saveAgentSettings', { ...validUpdate(), pageSize: 1 })).rejects.toThrow(settingsMessages.ranges);
     await expect(request('runFullSynchronization')).rejects.toThrow(passMessages.enableForSync);
+    for (const payload of [null, { url: 5, apiKey: null }, { url: 'http://127.0.0.1/v1', apiKey: 7 }]) {
+      await expect(request('listModels', payload)).rejects.toMatchObject({ name: 'AgentSettingsError', message: settingsMessages.invalidModelList });
+    }
     await expect(request('runAgentScan')).resolves.toBeUndefined();
     expect(await request('getAgentStatus')).toBe('disabled');
     expect(await request('getLastAgentError')).toBeNull();

@@ -1,8 +1,9 @@
 // Protects the agent's passes end to end on a real Dovecot and a loopback model server: baselines without model calls, one call per new mail, decisions kept across a restart, announcements, unread mail left unread, waves, model failures, recreated folders and maintenance.
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BodySanitizer } from '../../../main/mail/body/BodySanitizer.js';
 import type { NewMailEvent } from '../../../bridge/types.js';
-import { NEW_MAIL_DELAY_MS, type MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
+import { type MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
 import { replyMessages } from '../../../main/agent/agentMessages.js';
 import { REPLY_PROMPT } from '../../../main/agent/modelPrompts.js';
 import { getFolderBaselineKey } from '../../../main/agent/agentKeys.js';
@@ -131,6 +132,21 @@ describe('mail agent passes on Dovecot', () => {
     expect(model.requests.map((request) => mailsOf(request)[0].text.trim())).toEqual(['Срок: **пятница**\n\n-   смета', 'Простой текст']);
   });
 
+  it('has the Markdown made on the body thread, and reads the HTML\'s plain text when the thread cannot make it in time', async () => {
+    await connect();
+    await fixture.agent.scan();
+    const toMarkdown = vi.spyOn(BodySanitizer.prototype, 'toMarkdown');
+    await server.append(user, 'INBOX', [buildMessage({ subject: 'Только HTML', html: '<p>Срок: <b>пятница</b></p>' })]);
+    await fixture.agent.scan();
+    toMarkdown.mockResolvedValueOnce(null);
+    await server.append(user, 'INBOX', [buildMessage({ subject: 'Долго', html: '<p>Срок: <b>суббота</b></p>' })]);
+    await fixture.agent.scan();
+    const handed = toMarkdown.mock.calls.map(([html]) => html);
+    toMarkdown.mockRestore();
+    expect(handed).toEqual([expect.stringContaining('пятница'), expect.stringContaining('суббота')]);
+    expect(model.requests.map((request) => mailsOf(request)[0].text.trim())).toEqual(['Срок: **пятница**', 'Срок: суббота']);
+  });
+
   it('sends batches of 3 in waves of 2: two requests in flight, then one', async () => {
     await connect({ batchSize: 3, concurrency: 2 });
     await fixture.agent.scan();
@@ -179,6 +195,49 @@ describe('mail agent passes on Dovecot', () => {
     expect(fixture.notifications).toHaveLength(2);
     expect(fixture.agent.getStatus()).toBe('waiting');
     expect(fixture.agent.getLastError()).toBeNull();
+  });
+
+  it('fetches no more bodies in a run once the model failed', async () => {
+    let fetched = 0;
+    await connect({ pageSize: 10 }, () => ({
+      fetchMessageBody: (id, folderId, messageId) => {
+        fetched += 1;
+        return mail.manager.fetchMessageBody(id, folderId, messageId);
+      },
+    }));
+    await fixture.agent.scan();
+    await appendNew(Array.from({ length: 12 }, (_, i) => `Письмо ${i + 1}`));
+    model.answer({ status: 500, statusText: 'Internal Server Error', body: '{"error":"перегрузка"}' });
+    await fixture.agent.scan();
+    // The first page's bodies were fetched before its requests failed; the second page's never are.
+    expect(fetched).toBe(10);
+    expect(fixture.agent.getProgress()).toMatchObject({ errors: 1, pending: 12 });
+  });
+
+  it('skips the global cleanup after a run that recorded an error outside the walks', async () => {
+    let confirmations = 0;
+    await connect({}, () => ({
+      listFolders: async (id) => {
+        // A listing during a maintenance walk is the one that confirms it: every account is
+        // confirmed, but the run saw an error outside the walks.
+        if (fixture.agent.getProgress().mode === 'maintenance') {
+          confirmations += 1;
+          fixture.agent.recordError(new Error('сбой очереди'), 'Очередь ИИ');
+        }
+        return mail.manager.listFolders(id);
+      },
+    }));
+    // A decision of no account and a baseline of no folder: only the global cleanup touches them.
+    fixture.store.set('processed', { legacy: { notify: false, reason: 'Старое' } });
+    fixture.store.set('baselines', { legacy: { uidValidity: '1', nextUid: 2 } } as never);
+    await fixture.agent.scan();
+    fixture.clock.now += MAINTENANCE_INTERVAL_MS;
+    await fixture.agent.scan();
+    expect(confirmations).toBe(1);
+    expect(fixture.agent.getProgress()).toMatchObject({ mode: 'maintenance', errors: 1 });
+    expect(fixture.history.hasSnapshot(accountId)).toBe(true);
+    expect(fixture.agent.getStorageStatistics()).toMatchObject({ decisions: 1, pendingRemoval: 0 });
+    expect(fixture.agent.getBaselines()).toHaveProperty('legacy');
   });
 
   it('gives a folder recreated under a new UIDVALIDITY a new baseline and sends none of its mail to the model', async () => {
@@ -280,6 +339,8 @@ describe('mail agent passes on Dovecot', () => {
     // The second page was all decided, yet the checkpoint stays before the gap.
     expect(checkpoint()).toMatchObject({ lastUid: uids[0] });
     expect(fixture.agent.getProgress()).toMatchObject({ inspected: 12, total: 12, pending: 1 });
+    // The model's later successes do not clear the error of this run.
+    expect(fixture.agent.getLastError()?.message).toBe(fixture.errors[0]);
 
     failing = '';
     await fixture.agent.scan();
@@ -459,7 +520,7 @@ describe('mail agent passes on Dovecot', () => {
       await mail.manager.pollNewMessages(accountId);
       await waitUntil(() => mail.arrived().length === 3);
       expect(mail.arrived().map((event) => event.agentEnabled)).toEqual([true, true, true]);
-      expect(fixture.scheduler.pendingDelays()).toEqual([NEW_MAIL_DELAY_MS]);
+      expect(fixture.scheduler.pendingDelays()).toEqual([100]);
       expect(model.requests).toHaveLength(0);
 
       await fixture.scheduler.fireNext();
@@ -583,7 +644,7 @@ describe('mail agent passes on Dovecot', () => {
       const page = await mail.manager.listMessages(accountId, 'INBOX', 0, 50);
       const listed = fixture.agent.annotateMessages(accountId, page.messages);
       expect(listed.map((envelope) => envelope.agentDecision)).toEqual([undefined]);
-      expect(fixture.scheduler.pendingDelays()).toEqual([NEW_MAIL_DELAY_MS]);
+      expect(fixture.scheduler.pendingDelays()).toEqual([100]);
       await fixture.scheduler.fireNext();
       await settled();
       expect(subjectsOf(model.requests)).toEqual(['Открыто в списке']);

@@ -1,5 +1,5 @@
 // Accounts held in memory for the agent's tests that need no mail server.
-import type { AccountConfig, MailFolder, MessagePage } from '../../../bridge/types.js';
+import type { AccountConfig, MailFolder, MessageContent, MessagePage } from '../../../bridge/types.js';
 import type { MailAgentAccounts } from '../../../main/agent/MailAgentService.js';
 
 /** `listFolders` can be held back to keep a pass in flight, or made to fail. */
@@ -31,7 +31,7 @@ export class MemoryAccounts implements MailAgentAccounts {
     this.pagesAfter.push(afterUid);
     return { messages: [], total: 0, unseen: 0 };
   }
-  async fetchMessageBody(): Promise<never> {
+  async fetchMessageBody(_accountId: string, _folderId: string, _messageId: string): Promise<MessageContent> {
     throw new Error('no bodies here');
   }
 }

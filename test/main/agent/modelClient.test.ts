@@ -87,6 +87,19 @@ describe('requests', () => {
     expect(user.messages.map((m: { id: string; text: string }) => [m.id, m.text.length])).toEqual([['0', 40_000], ['1', 40_000], ['2', 40_000]]);
   });
 
+  it('cuts one mail at exactly 60,000 units and each of seven mails at 17,142', async () => {
+    server.answer(chatAnswer('{"notify": false, "reason": ""}'));
+    await analyzeMail(mail({ text: 'я'.repeat(60_001) }), fetchAgentRequest, record);
+    const single = JSON.parse(JSON.parse(server.requests[0].body.toString('utf8')).messages[1].content);
+    expect(single.text.length).toBe(60_000);
+
+    const seven = [0, 1, 2, 3, 4, 5, 6];
+    server.answer(chatAnswer(JSON.stringify({ decisions: seven.map((i) => ({ id: String(i), notify: false, reason: '' })) })));
+    await analyzeMailBatch(seven.map(() => mail({ text: 'я'.repeat(20_000) })), fetchAgentRequest, record);
+    const batch = JSON.parse(JSON.parse(server.requests[1].body.toString('utf8')).messages[1].content);
+    expect(batch.messages.map((m: { text: string }) => m.text.length)).toEqual(seven.map(() => 17_142));
+  });
+
   it('drafts a reply with its own prompt and cut wishes', async () => {
     server.answer(chatAnswer('  Добрый день!  '));
     const reply = await generateMailReply(mail(), { instructions: 'и'.repeat(12_000), draft: 'д'.repeat(25_000) }, fetchAgentRequest, record);
@@ -121,7 +134,8 @@ describe('bad answers', () => {
     ['empty choices', { body: '{"choices":[]}' }, 'В ответе модели отсутствует текст решения'],
     ['truncated JSON', { body: '{"choices":[{"message":{"content":"{\\"notify\\"' }, /^Сервер вернул ответ, который не является JSON/],
     ['text instead of a decision', chatAnswer('Письмо важное'), 'Модель вернула текст вместо JSON-решения; ожидается {"notify": boolean, "reason": "причина"}'],
-    ['a 10 MB answer', { body: Buffer.alloc(10 * 1024 * 1024, 'x') }, /^Сервер вернул ответ, который не является JSON \(Content-Type: не указан\): /],
+    ['a 6 MB answer that is not JSON', { body: Buffer.alloc(6 * 1024 * 1024, 'x') }, /^Сервер вернул ответ, который не является JSON \(Content-Type: не указан\): /],
+    ['a 10 MB answer', { body: Buffer.alloc(10 * 1024 * 1024, 'x') }, 'Ответ сервера больше 8 МБ и не прочитан'],
   ];
   it.each(cases)('%s', async (_name, answer, expected) => {
     server.answer(answer);
@@ -188,6 +202,27 @@ describe('bad answers', () => {
     server.answer({ body: `not json ${KEY}` });
     const error = await failure(analyzeMail(mail(), fetchAgentRequest, record));
     expect(inspect(error, { depth: 10 })).not.toContain(KEY);
+  });
+});
+
+describe('server texts', () => {
+  it('cuts a server\'s error to 1,500 units, after the key is cut out, so no part of the key survives the cut', async () => {
+    server.answer({ status: 502, statusText: 'Bad Gateway', body: `<html><body>${'ш'.repeat(2_000)}</body></html>` });
+    const plain = await failure(analyzeMail(mail(), fetchAgentRequest, record));
+    expect(plain.message.split('\n')[2]).toBe(`HTTP 502 Bad Gateway: ${'ш'.repeat(1_500)}`);
+
+    // The key straddles unit 1,500 of the description.
+    for (const body of [`${'ш'.repeat(1_495)}${KEY}`, JSON.stringify({ error: `${'ш'.repeat(1_495)}${KEY}` })]) {
+      server.answer({ status: 401, statusText: 'Unauthorized', body });
+      const error = await failure(analyzeMail(mail(), fetchAgentRequest, record));
+      expect(error.message).toContain(`${'ш'.repeat(1_495)}[ключ`);
+      expect(error.message).not.toContain(KEY.slice(0, 5));
+    }
+  });
+
+  it('cuts the key out of a model\'s reason before the 500-unit cut', () => {
+    const answer = JSON.stringify({ notify: true, reason: `${'р'.repeat(495)}${KEY}` });
+    expect(parseAgentDecision(answer, KEY).reason).toBe(`${'р'.repeat(495)}[ключ`);
   });
 });
 
@@ -259,7 +294,13 @@ describe('usage', () => {
   it.each([
     ['prompt and completion', { prompt_tokens: 10, completion_tokens: 5 }, { inputTokens: 10, outputTokens: 5, totalTokens: 15 }],
     ['with a total', { prompt_tokens: 10, completion_tokens: 5, total_tokens: 20 }, { inputTokens: 10, outputTokens: 5, totalTokens: 20 }],
-    ['a bad total is replaced by the sum', { prompt_tokens: 1, completion_tokens: 2, total_tokens: -3 }, { inputTokens: 1, outputTokens: 2, totalTokens: 3 }],
+    ['a fractional total is replaced by the sum', { prompt_tokens: 1, completion_tokens: 2, total_tokens: 2.5 }, { inputTokens: 1, outputTokens: 2, totalTokens: 3 }],
+    ['a negative total', { prompt_tokens: 1, completion_tokens: 2, total_tokens: -3 }, undefined],
+    ['a total above 2^53 - 1', { prompt_tokens: 1, completion_tokens: 2, total_tokens: 2 ** 60 }, undefined],
+    ['a prompt above 2^53 - 1', { prompt_tokens: 2 ** 53, completion_tokens: 2 }, undefined],
+    ['a sum above 2^53 - 1', { prompt_tokens: Number.MAX_SAFE_INTEGER, completion_tokens: 1 }, undefined],
+    ['counts of exactly 2^53 - 1', { prompt_tokens: Number.MAX_SAFE_INTEGER, completion_tokens: 0, total_tokens: Number.MAX_SAFE_INTEGER },
+      { inputTokens: Number.MAX_SAFE_INTEGER, outputTokens: 0, totalTokens: Number.MAX_SAFE_INTEGER }],
     ['missing prompt', { completion_tokens: 5 }, undefined],
     ['negative prompt', { prompt_tokens: -1, completion_tokens: 5 }, undefined],
     ['fractional', { prompt_tokens: 1.5, completion_tokens: 5 }, undefined],
@@ -273,6 +314,13 @@ describe('usage', () => {
     let totals = addTokenUsage(createUsageStatistics(), { inputTokens: 10, outputTokens: 5, totalTokens: 15 });
     totals = addTokenUsage(totals, undefined);
     expect(totals).toEqual({ inputTokens: 10, outputTokens: 5, totalTokens: 15, measuredResponses: 1, unmeasuredResponses: 1 });
+  });
+
+  it('keeps every total within 2^53 - 1', () => {
+    const max = Number.MAX_SAFE_INTEGER;
+    const huge = { inputTokens: max, outputTokens: max, totalTokens: max };
+    const totals = addTokenUsage(addTokenUsage(createUsageStatistics(), huge), huge);
+    expect(totals).toEqual({ inputTokens: max, outputTokens: max, totalTokens: max, measuredResponses: 2, unmeasuredResponses: 0 });
   });
 
   it('records usage once per JSON answer before checking it, never for failed statuses or model lists', async () => {

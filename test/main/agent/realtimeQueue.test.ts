@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentDecision, MailFolder, NewMailEvent } from '../../../bridge/types.js';
-import { FOLDER_FAILURES_BEFORE_RELEASE, NEW_MAIL_DELAY_MS } from '../../../main/agent/MailAgentService.js';
+import { FOLDER_FAILURES_BEFORE_RELEASE } from '../../../main/agent/MailAgentService.js';
 import { getFolderBaselineKey, getMailKey } from '../../../main/agent/agentKeys.js';
 import { passMessages, replyMessages } from '../../../main/agent/agentMessages.js';
 import type { QueuedFolder } from '../../../main/agent/ScanContext.js';
@@ -76,12 +76,12 @@ describe('real-time queue', () => {
     for (const id of ['14', '12', '13']) fixture.agent.enqueueNewMail(mail(id));
     fixture.agent.enqueueNewMail(mail('5', 'Work'));
     expect(queued()).toEqual([{ accountId: 'a', folderId: 'INBOX', firstUid: 12 }, { accountId: 'a', folderId: 'Work', firstUid: 5 }]);
-    expect(fixture.scheduler.pendingDelays()).toEqual([NEW_MAIL_DELAY_MS]);
+    expect(fixture.scheduler.pendingDelays()).toEqual([100]);
 
     accounts.folders = [{ ...tree()[0], uidNext: 15 }, { ...tree()[1], uidNext: 6 }];
     // INBOX is settled up to 13 (a checkpoint), Work up to its baseline only.
     fixture.store.set('checkpoints', { [getFolderBaselineKey('a', 'INBOX')]: { accountId: 'a', folderId: 'INBOX', uidValidity: '7', lastUid: 13 } });
-    await fixture.scheduler.advance(NEW_MAIL_DELAY_MS - 1);
+    await fixture.scheduler.advance(99);
     expect(accounts.listings).toBe(0);
     await fixture.scheduler.advance(1);
     await flushMicrotasks();
@@ -116,7 +116,7 @@ describe('real-time queue', () => {
     fixture.agent.enqueueNewMail(mail('12'));
     expect(fixture.scheduler.pendingDelays()).toEqual([]);
     fixture.agent.finishRun();
-    expect(fixture.scheduler.pendingDelays()).toEqual([NEW_MAIL_DELAY_MS]);
+    expect(fixture.scheduler.pendingDelays()).toEqual([100]);
     fixture.agent.stop();
     expect(fixture.scheduler.size).toBe(0);
     expect(queued()).toEqual([]);
@@ -205,7 +205,7 @@ describe('annotated listings', () => {
     expect(answer.map((envelope) => envelope.agentDecision)).toEqual([decided, fixture.agent.getHistoricalDecision(), undefined, undefined, undefined]);
     expect(answer.map((envelope) => envelope.id)).toEqual(['12', '4', '13', '14', '2']);
     expect(queued()).toEqual([{ accountId: 'a', folderId: 'INBOX', firstUid: 13 }]);
-    expect(fixture.scheduler.pendingDelays()).toEqual([NEW_MAIL_DELAY_MS]);
+    expect(fixture.scheduler.pendingDelays()).toEqual([100]);
   });
 
   it('with the agent off still gives decisions and queues nothing', () => {

@@ -1,10 +1,14 @@
 // Protects the Exchange calendar client against a loopback Exchange stand-in: Basic then NTLMv2 on
 // one kept-alive connection, the time-out, no redirects and no cookies, the connect messages, and
 // calendars and events read from fixture answers.
-import { afterEach, describe, expect, it } from 'vitest';
+import { ClientRequest, type ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../../bridge/types.js';
 import { CalDavProvider, type CalDavProviderOptions } from '../../../main/calendar/CalDavProvider.js';
 import { roundToLocalMidnight } from '../../../main/calendar/ewsEvents.js';
+import { parseXml, textContent } from '../../../main/calendar/ewsXml.js';
+import { eventually } from '../../support/eventually.js';
+import { startRawHttpServer } from '../../support/rawHttpServer.js';
 import { makeUntrustedCert, serverCert, type CertPair } from '../../support/certs.js';
 import { soapAnswer, startFakeExchange, type ExchangeHandler, type FakeExchange, type FakeExchangeOptions } from '../../support/fakeExchange.js';
 
@@ -21,6 +25,8 @@ afterEach(async () => {
 
 async function exchange(options: Partial<FakeExchangeOptions> & { handler?: ExchangeHandler } = {}): Promise<FakeExchange> {
   const server = await startFakeExchange({
+    // Over TLS unless a test says otherwise: only there does the client send Basic.
+    tls: 'tls' in options ? options.tls : serverCert(),
     auth: 'basic', username: 'anna', password: PASSWORD, handler: () => ({ body: GET_FOLDER_OK }), ...options,
   });
   servers.push(server);
@@ -30,7 +36,7 @@ async function exchange(options: Partial<FakeExchangeOptions> & { handler?: Exch
 function account(credentials: Partial<AccountConfig['credentials']> = {}): AccountConfig {
   return {
     id: 'acc-1', type: 'imap', label: 'Работа', email: 'anna@corp.example',
-    credentials: { host: '127.0.0.1', port: 993, secure: false, username: 'anna', password: PASSWORD, ...credentials },
+    credentials: { host: '127.0.0.1', port: 993, secure: true, username: 'anna', password: PASSWORD, ...credentials },
   };
 }
 
@@ -75,7 +81,8 @@ describe('authentication', () => {
     const server = await exchange({ auth: 'ntlm', tls: cert, username: 'CORP\\anna' });
     const provider = client(server, { username: 'CORP\\anna', secure: scheme === 'https' });
     await provider.connect();
-    expect(server.requests.map((r) => r.auth)).toEqual(['basic', 'ntlm1', 'ntlm3']);
+    // Over plain http the first request carries no credentials at all.
+    expect(server.requests.map((r) => r.auth)).toEqual([scheme === 'https' ? 'basic' : 'none', 'ntlm1', 'ntlm3']);
     const [basic, type1, type3] = server.requests;
     expect(type1.socket).toBe(type3.socket);
     expect(type1.body).toBe('');
@@ -395,5 +402,129 @@ describe('probePaths', () => {
       { path: '/EWS/Exchange.asmx', status: 0, note: 'Request timed out' },
       { path: '/autodiscover/autodiscover.xml', status: 200, note: '✓ EWS URL: https://mail.corp.example/EWS/Exchange.asmx' },
     ]);
+  });
+});
+
+describe('hostile and broken servers', () => {
+  async function rawServer(handle: (response: ServerResponse) => void): Promise<number> {
+    const server = await startRawHttpServer(handle);
+    servers.push(server as unknown as FakeExchange);
+    return server.port;
+  }
+  const plain = (port: number, options: CalDavProviderOptions = {}) => new CalDavProvider(account({ secure: false }), { port, ...options });
+
+  it('waits 15 seconds of silence before giving up', async () => {
+    const setTimeout = vi.spyOn(ClientRequest.prototype, 'setTimeout');
+    try {
+      const server = await exchange();
+      await client(server).connect();
+      expect(setTimeout.mock.calls.map(([ms]) => ms)).toEqual([15_000]);
+    } finally {
+      setTimeout.mockRestore();
+    }
+  });
+
+  it('ends a request that trickles a byte now and then at its overall deadline', async () => {
+    const port = await rawServer((response) => {
+      response.writeHead(200, { 'content-type': 'text/xml' });
+      const timer = setInterval(() => response.write(' '), 20);
+      response.on('close', () => clearInterval(timer));
+    });
+    await expect(plain(port, { timeoutMs: 1_000, deadlineMs: 300 }).listEvents('acc-1', 'calendar', new Date(0), new Date(1))).rejects.toThrow(/^Request timed out$/);
+  });
+
+  it.each([
+    ['a declared length', true],
+    ['an endless chunked answer', false],
+  ])('refuses an answer above the limit, with %s, without reading it whole', async (_name, declared) => {
+    let written = 0;
+    const port = await rawServer((response) => {
+      response.writeHead(200, declared ? { 'content-length': String(64 * 1_048_576) } : {});
+      const chunk = Buffer.alloc(65_536, 'x');
+      const pump = () => {
+        while (written < 64 * 1_048_576 && response.write(chunk)) written += chunk.length;
+      };
+      response.on('drain', pump);
+      pump();
+    });
+    await expect(plain(port, { maxBodyBytes: 1_048_576 }).connect()).rejects.toThrow('Ответ сервера Exchange больше 1 МБ и не прочитан');
+    expect(written).toBeLessThan(16 * 1_048_576);
+  });
+
+  it('sends no Basic credentials over plain http, also not to a server that offers only NTLM', async () => {
+    for (const auth of ['basic', 'ntlm'] as const) {
+      const server = await exchange({ tls: undefined, auth });
+      await plain(server.port).connect().catch(() => {});
+      expect(server.requests.every((request) => !String(request.headers.authorization ?? '').startsWith('Basic'))).toBe(true);
+      expect(server.requests[0].auth).toBe('none');
+    }
+  });
+
+  it('closes the handshake\'s connection once the Type 3 answer is read', async () => {
+    const server = await exchange({ auth: 'ntlm' });
+    const provider = client(server);
+    await provider.connect();
+    // The Basic request's connection is the client's ordinary one; the handshake's is its own.
+    const handshake = server.requests[1].socket;
+    expect(server.requests[2].socket).toBe(handshake);
+    expect(server.requests[0].socket).not.toBe(handshake);
+    await eventually(() => !server.openConnections().includes(handshake), 'the handshake connection to close', 2_000);
+  });
+
+  it('keeps the user\'s own domain over the challenge\'s target name', async () => {
+    const server = await exchange({ auth: 'ntlm', username: 'CORP\\anna', targetName: 'OTHER' });
+    await client(server, { username: 'CORP\\anna' }).connect();
+    expect(server.proofs).toEqual([true]);
+  });
+
+  it('counts Content-Length in UTF-8 bytes of a Cyrillic body', async () => {
+    const server = await exchange({ handler: () => ({ status: 500 }) });
+    await client(server).listEvents('acc-1', 'Календарь-проекты', new Date(0), new Date(1));
+    const [request] = server.requests;
+    // A length counted in characters would cut the body short of its end.
+    expect(request.body).toMatch(/<t:FolderId Id="Календарь-проекты"\/>.*<\/soap:Envelope>$/);
+    expect(Number(request.headers['content-length'])).toBe(Buffer.byteLength(request.body, 'utf8'));
+    expect(Number(request.headers['content-length'])).toBeGreaterThan(request.body.length);
+  });
+
+  it('gives the attendees to the last of several events that share one id', async () => {
+    const twice = (start: string) => `<t:CalendarItem><t:ItemId Id="I1"/><t:Subject>Серия</t:Subject><t:Start>${start}</t:Start></t:CalendarItem>`;
+    const server = await exchange({
+      handler: (r) => (r.action === 'FindItem' ? { body: findItemAnswer([twice('2030-03-04T09:00:00Z'), twice('2030-03-05T09:00:00Z')]) } : { body: GET_ITEM }),
+    });
+    const events = await client(server).listEvents('acc-1', 'calendar', new Date(0), new Date(1));
+    expect(events.map((event) => [event.start, event.attendees.length])).toEqual([['2030-03-04T09:00:00.000Z', 0], ['2030-03-05T09:00:00.000Z', 6]]);
+  });
+
+  const unclosed = '<m:MessageText x'.repeat(32_000);
+  it('answers 500 KB of unclosed tags with the error of the answer, not by holding the loop', async () => {
+    const body = `<?xml version="1.0"?><s:Envelope>${unclosed}`;
+    const server = await exchange({ handler: () => ({ body }) });
+    await expect(client(server).connect()).rejects.toThrow(`EWS ошибка: ${body.slice(0, 300)}`);
+    const items = `<t:Items>${'<t:CalendarItem><t:ItemId Id="x"/><t:Start>2030-03-04T09:00:00Z</t:Start>'.repeat(8_000)}`;
+    const listing = await exchange({ handler: () => ({ body: findItemAnswer([]).replace('<t:Items></t:Items>', items) }) });
+    expect(await client(listing).listEvents('acc-1', 'calendar', new Date(0), new Date(1))).toEqual([]);
+  });
+
+  it('parses unclosed tags about as fast as a well-formed answer of the same size', () => {
+    const item = '<t:CalendarItem><t:ItemId Id="x"/><t:Start>2030-03-04T09:00:00Z</t:Start>';
+    const openItems = `<t:Items>${item.repeat(4_000)}`;
+    const closedItems = `<t:Items>${`${item}</t:CalendarItem>`.repeat(4_000)}</t:Items>`;
+    const time = (text: string) => {
+      const started = performance.now();
+      for (let i = 0; i < 3; i++) parseXml(text);
+      return performance.now() - started;
+    };
+    time(closedItems);
+    // A reader that is quadratic in unclosed tags takes hundreds of times longer on them.
+    expect(time(openItems) / time(closedItems)).toBeLessThan(20);
+    expect(time(unclosed) / time(closedItems)).toBeLessThan(20);
+  });
+
+  it('refuses a document type and decodes only XML\'s own references', () => {
+    expect(parseXml('<!DOCTYPE a [<!ENTITY e "boom">]><a>&e;</a>').nodes).toEqual([]);
+    expect(parseXml('<!DOCTYPE a><a>x</a>').nodes).toEqual([]);
+    expect(textContent(parseXml('<a>&lt;&amp;&#x41;&#66;&quot;&apos;&gt;</a>'))).toBe('<&AB"\'>');
+    expect(parseXml('<a>&nbsp;</a>').nodes).toEqual([]);
   });
 });

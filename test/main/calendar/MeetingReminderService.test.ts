@@ -283,6 +283,20 @@ describe('failures', () => {
     expect(warnings).toHaveLength(1);
   });
 
+  it('an account whose second calendar fails keeps the events its first calendar gave in the same refresh', async () => {
+    const reminders = await startAt(at(9, 40));
+    vi.mocked(source.listCalendars).mockImplementation(async (accountId: string) => [
+      { id: 'calendar', name: 'Календарь', accountId }, { id: 'team', name: 'Команда', accountId },
+    ]);
+    vi.mocked(source.listCalendarEvents).mockImplementation(async (_accountId: string, calendarId: string) => {
+      if (calendarId === 'team') throw new Error('socket hang up');
+      return [meeting('fresh', at(10))];
+    });
+    await scheduler.advance(5 * MIN);
+    expect(warnings).toHaveLength(1);
+    expect(kinds(reminders)).toEqual(['fresh:before']);
+  });
+
   it('a failing account listing ends the refresh and keeps the events', async () => {
     calendars.acc = [meeting('m', at(10))];
     const reminders = await startAt(at(9, 40));

@@ -3,7 +3,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { md4 } from '../../../main/calendar/md4.js';
 import {
-  buildAuthenticateHeader, buildNegotiateHeader, fileTime, ntlmV2Keys, ntlmV2Response, parseChallenge, splitUser,
+  buildAuthenticateHeader, buildNegotiateHeader, fileTime, ntlmV2Keys, ntlmV2Response, parseChallenge, splitUser, NtlmChallengeError, ntlmChallengeFaults,
 } from '../../../main/calendar/ntlmMessages.js';
 import { ntlmChallengeMessage } from '../../support/fakeExchange.js';
 import { referenceMd4 } from '../../support/referenceMd4.js';
@@ -90,18 +90,37 @@ describe('parseChallenge', () => {
   });
 
   it.each([
-    ['lower-case prefix and extra blanks', `ntlm   ${challengeMessage({ name: 'D' })}  `, 8, 'D', 0],
-    ['under 48 bytes: no target information', challengeMessage({ name: 'D', info: reference.targetInfo, length: 40 }), 8, '', 0],
-    ['under 20 bytes: only what there is of the challenge', challengeMessage({ length: 18 }), 0, '', 0],
-    ['a challenge cut inside', challengeMessage({ length: 28 }), 4, '', 0],
-    ['fields pointing past the end', challengeMessage({ name: 'Domain', info: reference.targetInfo, length: 55 }), 8, '', 0],
-    ['not base64 at all', 'NTLM %%%***', 0, '', 0],
-    ['empty', 'NTLM', 0, '', 0],
-  ])('%s', (_name, header, challengeLength, targetName, infoLength) => {
+    ['lower-case prefix and extra blanks', `ntlm   ${challengeMessage({ name: 'D' })}  `, 'D', 0],
+    ['32 to 47 bytes: no target information', challengeMessage({ length: 40 }), '', 0],
+  ])('%s', (_name, header, targetName, infoLength) => {
     const parsed = parseChallenge(header);
-    expect(parsed.challenge.length).toBe(challengeLength);
+    expect(parsed.challenge).toEqual(reference.serverChallenge);
     expect(parsed.targetName).toBe(targetName);
     expect(parsed.targetInfo.length).toBe(infoLength);
+  });
+
+  const retyped = (type: number) => {
+    const message = ntlmChallengeMessage(reference.serverChallenge, 'D');
+    message.writeUInt32LE(type, 8);
+    return message.toString('base64');
+  };
+  const resigned = () => {
+    const message = ntlmChallengeMessage(reference.serverChallenge, 'D');
+    message.write('NTLMSSX', 0, 'ascii');
+    return message.toString('base64');
+  };
+  it.each([
+    ['another signature', resigned(), ntlmChallengeFaults.signature],
+    ['another message type', retyped(3), ntlmChallengeFaults.type(3)],
+    ['a challenge cut inside', challengeMessage({ length: 28 }), ntlmChallengeFaults.short],
+    ['under 20 bytes', challengeMessage({ length: 18 }), ntlmChallengeFaults.short],
+    ['a target name past the end', challengeMessage({ name: 'Domain', length: 55 }), ntlmChallengeFaults.field('TargetName')],
+    ['target information past the end', challengeMessage({ info: reference.targetInfo, length: 55 }), ntlmChallengeFaults.field('TargetInfo')],
+    ['not base64 at all', 'NTLM %%%***', ntlmChallengeFaults.short],
+    ['empty', 'NTLM', ntlmChallengeFaults.short],
+  ])('refuses %s', (_name, header, fault) => {
+    expect(() => parseChallenge(header)).toThrow(new NtlmChallengeError(fault));
+    expect(() => parseChallenge(header)).toThrow(/^Сервер Exchange прислал некорректный NTLM-вызов: /);
   });
 });
 

@@ -166,37 +166,23 @@ afterEach(() => {
 });
 
 describe('construction', () => {
-  it('builds the services in order and waits for the platform', () => {
-    build();
-    expectInOrder([
-      'new UpdaterService',
-      'new NewMailDeduplicator',
-      'new AccountManager',
-      'new RetentionService',
-      'store:mail-agent',
-      'credentials:agent-credentials.json',
-      'new JsonAgentHistoryRepository',
-      'new MailAgentService',
-      'setNotificationFilter',
-      'setNewMailObserver',
-      'onBeforeQuit:0',
-      'new ReminderWindow',
-      'new MeetingReminderStore',
-      'store:meeting-reminders',
-      'new MeetingReminderService',
-      'direct:createComposeWindow',
-      'direct:getComposeSession',
-      'direct:pickAttachmentFiles',
-      'removeApplicationMenu',
-      'direct:setWindowZoom',
-      'direct:getDownloadsFolder',
-      'direct:chooseFolder',
-      'direct:openFileInDefaultApp',
-      'direct:copyToClipboard',
-      'whenReady',
-      'onWindowAllClosed',
-      'onBeforeQuit:1',
-    ]);
+  it('hands the agent\'s filter and observer to the account manager, and waits for the platform before any request or window', () => {
+    const filters: Array<(event: never) => unknown> = [];
+    const observers: Array<(event: never) => unknown> = [];
+    vi.mocked(AccountManager.prototype.setNotificationFilter).mockImplementation((filter) => void filters.push(filter as never));
+    vi.mocked(AccountManager.prototype.setNewMailObserver).mockImplementation((observer) => void observers.push(observer as never));
+    const filter = vi.spyOn(MailAgentService.prototype, 'filterNotification').mockReturnValue(true);
+    const enqueue = vi.spyOn(MailAgentService.prototype, 'enqueueNewMail').mockImplementation(() => {});
+    const { app } = build();
+    const event = { accountId: 'a', folderId: 'INBOX', envelope };
+    expect([filters.length, observers.length]).toEqual([1, 1]);
+    expect(filters[0](event as never)).toBe(true);
+    observers[0](event as never);
+    expect(filter.mock.contexts).toEqual([app.mailAgent]);
+    expect(filter.mock.calls).toEqual([[event]]);
+    expect(enqueue.mock.contexts).toEqual([app.mailAgent]);
+    expect(enqueue.mock.calls).toEqual([[event]]);
+    // Nothing the pages can reach before the platform is ready.
     expect(log.filter((entry) => entry.startsWith('handler:'))).toEqual([]);
     expect(log).not.toContain('setupLinuxIntegration');
     expect(log.some((entry) => entry.startsWith('createWindow'))).toBe(false);
@@ -235,7 +221,7 @@ const HANDLER_KINDS: Record<RequestName, 'direct' | 'handler'> = {
   listRules: 'handler', setRule: 'handler', removeRule: 'handler', setCheckInterval: 'handler',
   createComposeWindow: 'direct', getComposeSession: 'direct', pickAttachmentFiles: 'direct', resolveDroppedFiles: 'direct',
   getComposeSettings: 'handler', saveComposeSettings: 'handler',
-  setWindowZoom: 'direct', getDownloadsFolder: 'direct', chooseFolder: 'direct', openFileInDefaultApp: 'direct', copyToClipboard: 'direct',
+  setWindowZoom: 'direct', getDownloadsFolder: 'direct', chooseFolder: 'direct', openFileInDefaultApp: 'direct', copyToClipboard: 'direct', closeWindow: 'direct',
   checkForUpdates: 'handler', downloadUpdate: 'handler', installUpdate: 'handler',
   getAgentSettings: 'handler', saveAgentSettings: 'handler', listModels: 'handler', setMutedFolders: 'handler',
   prepareReply: 'handler', runAgentScan: 'handler', runFullSynchronization: 'handler', getAgentStatus: 'handler',

@@ -127,6 +127,18 @@ describe('openFileInDefaultApp', () => {
   }
 });
 
+describe('closeWindow', () => {
+  it('closes the asking window as the user would, and no other', async () => {
+    const reasons: string[] = [];
+    compose.onClosed((reason) => reasons.push(reason));
+    await platform.invoke(compose, 'closeWindow');
+    expect(compose.isDestroyed()).toBe(true);
+    expect(reasons).toEqual(['user']);
+    expect(main.isDestroyed()).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
 describe('plain requests', () => {
   it("answers the platform's downloads folder and puts text on the clipboard", async () => {
     await expect(platform.invoke(main, 'getDownloadsFolder')).resolves.toBe('/home/anna/Загрузки');

@@ -65,7 +65,8 @@ describe('request payload checks through the registry', () => {
   const dispatch = (name: string, payload: unknown) => requestRegistry.dispatch(name, payload, sender);
 
   it.each<[string, unknown, string]>([
-    // Missing payloads name the first field the request needs.
+    // Missing payloads name the first field the request needs. (listModels checks its own payload in
+    // the agent, which answers in Russian: its agent tests cover it.)
     ['pollNewMessages', null, 'accountId must be a non-empty string'],
     ['pollNewMessages', undefined, 'accountId must be a non-empty string'],
     ['listMessages', 'INBOX', 'accountId must be a non-empty string'],
@@ -80,7 +81,6 @@ describe('request payload checks through the registry', () => {
     ['snoozeReminder', null, 'key must be a string'],
     ['setReminderSettings', { enabled: 'on' }, 'enabled must be a boolean'],
     ['resizeReminderWindow', undefined, 'height must be a finite number'],
-    ['listModels', null, 'url must be a string'],
     // Booleans are booleans.
     ['listMessages', { ...ids, offset: 0, limit: 50, unseenOnly: 'yes' }, 'unseenOnly must be a boolean'],
     ['listMessages', { ...ids, offset: 0, limit: 50, unseenOnly: 1 }, 'unseenOnly must be a boolean'],
@@ -96,7 +96,6 @@ describe('request payload checks through the registry', () => {
     ['listCalendarEvents', { accountId: 'acc', calendarId: 'c', start: 'yesterday', end: '2027-01-02' }, 'start must be a date text'],
     ['listCalendarEvents', { accountId: 'acc', calendarId: 'c', start: '2027-01-01' }, 'end must be a string'],
     ['resizeReminderWindow', { height: Number.NaN }, 'height must be a finite number'],
-    ['listModels', { url: 'http://127.0.0.1', apiKey: 5 }, 'apiKey must be a string'],
     // Intervals: 0 is off, anything else at least the page's shortest choice of one minute.
     ['setCheckInterval', null, 'minutes must be a non-negative number'],
     ['setCheckInterval', { minutes: 1e-9 }, 'minutes must be 0 (off) or at least 1'],

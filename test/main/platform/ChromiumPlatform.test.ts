@@ -33,6 +33,7 @@ import {
   type Program,
 } from './programKit.js';
 import { serveStatic } from '../../support/browser.js';
+import { openXKeyboard } from '../../support/xKeyboard.js';
 import { newUserFiles } from '../../support/userFiles.js';
 
 const execFileAsync = promisify(execFile);
@@ -94,6 +95,34 @@ describe('one program with a main and a compose window', () => {
       document.body.append(frame);
     })`);
     expect(frame).toEqual({ api: 'undefined', binding: 'undefined' });
+  });
+
+  it('lets Ctrl+U underline rich text, where the text takes the key before the browser could', async () => {
+    const keyboard = await openXKeyboard(display.display);
+    try {
+      const mainX = await xWindowOf(display, main);
+      main.focus();
+      await eventually(async () => sameXWindow(await activeXWindow(display), mainX), 'the main window focused');
+      const windowsBefore = await xprop(display, ['-root', '_NET_CLIENT_LIST']);
+      await main.evaluate(`(() => {
+        const editor = document.createElement('div');
+        editor.id = 'editor';
+        editor.contentEditable = 'true';
+        editor.textContent = 'Текст письма';
+        document.body.append(editor);
+        editor.focus();
+        getSelection().selectAllChildren(editor);
+        return true;
+      })()`);
+      const ctrlU = async () => keyboard.chord([await keyboard.controlKeycode(), await keyboard.keycodeOf(0x75)]);
+      await ctrlU();
+      await eventually(() => main.evaluate(`Boolean(document.querySelector('#editor u'))`), 'the text underlined');
+      await main.evaluate(`(document.getElementById('editor').remove(), true)`);
+      expect(await xprop(display, ['-root', '_NET_CLIENT_LIST'])).toBe(windowsBefore);
+      expect(program.platform.getAllWindows()).toHaveLength(1);
+    } finally {
+      keyboard.close();
+    }
   });
 
   it('answers a request and delivers events to every subscription until it ends', async () => {

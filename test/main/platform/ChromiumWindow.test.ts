@@ -66,6 +66,8 @@ function hostShowingInactiveWindows(): WindowHost {
     devToolsKey: () => {},
     screenReported: () => {},
     windowShown: () => {},
+    placeWindow: async (_window, placed) => ({ x: placed.x, y: placed.y }),
+    showPageNotification: async () => {},
     windowClosed: () => {},
     showWithoutFocus: (window) => void window.unminimize(),
   };

@@ -1,6 +1,6 @@
 // Protects one program per data folder: the lock names its process, a live holder is found and signalled, stale or foreign locks are taken over.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -63,6 +63,19 @@ afterEach(async () => {
 });
 
 describe('InstanceLock', () => {
+  it.skipIf(process.platform === 'win32')('creates the data folder private to the user, under any umask', async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'lock-mode-')), 'data', 'tovel-mail');
+    const umask = process.umask(0o022);
+    try {
+      const claim = await InstanceLock.acquire(dir);
+      expect(claim.status).toBe('acquired');
+      if (claim.status === 'acquired') claim.lock.release();
+    } finally {
+      process.umask(umask);
+    }
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
   it('a live holder is found by the next claim, which asks it to come forward; its exit frees the folder', async () => {
     const dir = freshFolder();
     const holder = startHolder(dir);

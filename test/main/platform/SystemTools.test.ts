@@ -73,6 +73,24 @@ describe('notifications, opening and the downloads folder', () => {
     await expect(new SystemNotifier('linux', env).show('a', 'b')).rejects.toThrow('notify-send failed (exit code 1)');
   });
 
+  it('escapes the body for the notification server\'s markup, so a meeting shows as typed', async () => {
+    tools.add('notify-send');
+    await new SystemNotifier('linux', env).show('Через 15 минут', '<b>Бюджет</b> & план, комната <3>');
+    expect(tools.calls('notify-send')).toEqual([['--app-name=Tovel Mail', '--', 'Через 15 минут', '&lt;b&gt;Бюджет&lt;/b&gt; &amp; план, комната &lt;3&gt;']]);
+  });
+
+  it('shows the program\'s icon beside a notification, and none when the icon file is missing', async () => {
+    const icon = join(mkdtempSync(join(tmpdir(), 'tovel-icon-')), 'icon.png');
+    writeFileSync(icon, 'png');
+    tools.add('notify-send');
+    await new SystemNotifier('linux', env, icon).show('Ольга Петрова', 'Счёт');
+    await new SystemNotifier('linux', env, join(tmpdir(), 'tovel-no-such-icon.png')).show('Ольга Петрова', 'Счёт');
+    expect(tools.calls('notify-send')).toEqual([
+      ['--app-name=Tovel Mail', `--icon=${icon}`, '--', 'Ольга Петрова', 'Счёт'],
+      ['--app-name=Tovel Mail', '--', 'Ольга Петрова', 'Счёт'],
+    ]);
+  });
+
   it('opens an address with xdg-open and reports its failure as an error', async () => {
     tools.add('xdg-open');
     const opener = new SystemOpener('linux', env);

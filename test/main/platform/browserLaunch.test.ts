@@ -1,7 +1,7 @@
-// Protects how the browser is found and started: lookup order, clear failure, and the switches every process must share.
+// Protects how the browser is found and started: lookup order, clear failure, and the switches and environment every process must share.
 import { describe, expect, it } from 'vitest';
 import { BrowserNotFoundError, findBrowser } from '../../../main/platform/findBrowser.js';
-import { browserArguments } from '../../../main/platform/browserArguments.js';
+import { browserArguments, browserEnvironment } from '../../../main/platform/browserArguments.js';
 
 describe('findBrowser', () => {
   const onDisk = (...paths: string[]) => (path: string) => paths.includes(path);
@@ -59,5 +59,16 @@ describe('browserArguments', () => {
     expect(user).not.toContain('--no-sandbox');
     expect(root.slice(-2)).toEqual(['--no-sandbox', '--test-type']);
     expect(windows).not.toContain('--ozone-platform=x11');
+  });
+
+  it('keeps the browser dark and its translation and casting offers away, on every system', () => {
+    for (const platform of ['linux', 'win32'] as const) {
+      const args = browserArguments({ userDataDir: '/d/browser', platform, isRoot: false });
+      expect(args).toContain('--force-dark-mode');
+      const features = args.find((arg) => arg.startsWith('--disable-features='))?.split('=')[1].split(',');
+      expect(features).toEqual(expect.arrayContaining(['Translate', 'MediaRouter']));
+    }
+    expect(browserEnvironment('linux')).toEqual({ GTK_THEME: 'Adwaita:dark' });
+    expect(browserEnvironment('win32')).toEqual({});
   });
 });

@@ -7,7 +7,7 @@ import { vTooltip } from '../../../renderer/core/controls/vTooltip';
 import { createAppRouter } from '../../../renderer/core/router';
 import { UI_SETTINGS_STORAGE_KEY } from '../../../renderer/core/stores/storedUiSettings';
 import { useAccountsStore } from '../../../renderer/core/stores/useAccountsStore';
-import { useCalendarStore } from '../../../renderer/core/stores/useCalendarStore';
+import { useCalendarStore } from '../../../renderer/calendar/useCalendarStore';
 import { useSettingsStore } from '../../../renderer/core/stores/useSettingsStore';
 import type { CalendarEvent } from '../../../bridge/types';
 import { installFakeBridge, type FakeBridge } from '../support/fakeBridge';
@@ -127,7 +127,7 @@ describe('App', () => {
     await vi.advanceTimersByTimeAsync(0);
     const calendar = useCalendarStore();
     expect(calendar.selectedEvent).toEqual(event);
-    expect(calendar.weekStart.getDay()).toBe(1);
+    expect(calendar.currentWeekStart.getDay()).toBe(1);
     // The calendar screen is loaded on first use: the navigation ends once its module is in.
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/calendar'), { timeout: 10_000 });
   });

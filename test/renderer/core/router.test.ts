@@ -42,6 +42,23 @@ describe('router', () => {
     expect(wrapper.find('.app-shell').exists()).toBe(true);
   });
 
+  it('"/settings" shows the settings screen', async () => {
+    await router.push('/settings');
+    await router.isReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.settings-panel').exists()).toBe(true);
+    expect(wrapper.find('.settings-heading').text()).toBe('Настройки');
+  });
+
+  it('"/calendar" shows the calendar screen', async () => {
+    await router.push('/calendar');
+    await router.isReady();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.calendar-screen').exists()).toBe(true);
+  });
+
   it('"/statistics" shows the statistics screen', async () => {
     await router.push('/statistics');
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -49,19 +66,12 @@ describe('router', () => {
     expect(wrapper.find('.statistics-screen h1').text()).toBe('Статистика');
   });
 
-  it.each([
-    ['/settings', 'Настройки'],
-    ['/calendar', 'Календарь'],
-    ['/compose', 'Новое письмо'],
-  ])('"%s" shows the placeholder titled "%s"', async (path, title) => {
-    await router.push(path);
-    await router.isReady();
+  it('"/compose" shows the compose page', async () => {
+    await router.push('/compose');
     await new Promise((resolve) => setTimeout(resolve, 0));
     await wrapper.vm.$nextTick();
-    const page = wrapper.find('.route-placeholder');
-    expect(page.exists()).toBe(true);
-    expect(page.attributes('data-route')).toBe(path);
-    expect(page.find('h1').text()).toBe(title);
+    expect(wrapper.find('.compose-view').exists()).toBe(true);
+    expect(wrapper.find('.route-placeholder').exists()).toBe(false);
   });
 
   it('shows nothing for a fragment that names no route, and has no showcase', async () => {

@@ -20,13 +20,13 @@ export interface BuiltPages {
 }
 
 /**
- * Builds the controls' test page into a folder of its own (parallel builds of other tests never
+ * Builds the controls' test page (or the test page in `root`) into a folder of its own (parallel builds of other tests never
  * collide), serves them and starts a browser; `close` undoes all three.
  */
-export async function startPages(): Promise<BuiltPages> {
+export async function startPages(root: string = SHOWCASE_DIR): Promise<BuiltPages> {
   const dir = await mkdtemp(join(tmpdir(), 'tovel-pages-'));
   const [, browser] = await Promise.all([
-    build({ configFile: CONFIG_FILE, root: SHOWCASE_DIR, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } }),
+    build({ configFile: CONFIG_FILE, root, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } }),
     launchHeadless(),
   ]);
   const server = await serveStatic(dir);

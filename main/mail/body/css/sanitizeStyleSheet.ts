@@ -41,8 +41,12 @@ function isScriptDeclaration(declaration: Declaration): boolean {
   return SCRIPT_PROPERTIES.has(property) || carriesScript(declaration.raws.value?.raw ?? declaration.value);
 }
 
+/**
+ * An import goes whatever it names: the sheet it fetches is never sanitised, and a remote one
+ * would tell the sender that the mail was read.
+ */
 function isScriptAtRule(rule: AtRule): boolean {
-  return rule.name === '' || carriesScript(rule.params);
+  return rule.name === '' || normalise(rule.name) === 'import' || carriesScript(rule.params);
 }
 
 function isDropped(node: ChildNode): boolean {

@@ -10,7 +10,9 @@ import { ChosenFiles } from '../../../../main/core/files/ChosenFiles.js';
 import { PICK_ATTACHMENTS_TITLE } from '../../../../main/core/compose/pickAttachmentFiles.js';
 import { registerComposeWindowHandlers } from '../../../../main/core/compose/registerComposeWindowHandlers.js';
 import { DROPPED_FILES_REQUIRED } from '../../../../main/core/compose/resolveDroppedFiles.js';
+import { registerWindowHandlers } from '../../../../main/core/registerWindowHandlers.js';
 import { FakePlatform, type FakeWindow } from '../../../support/FakePlatform.js';
+import { newUserFiles } from '../../../support/userFiles.js';
 
 function session(overrides: Partial<ComposeSession> = {}): ComposeSession {
   return {
@@ -125,6 +127,15 @@ describe('getComposeSession', () => {
 
     second.destroy();
     expect(windows.openCount).toBe(0);
+  });
+
+  it('forgets the session of a window that closed itself', async () => {
+    registerWindowHandlers(platform, newUserFiles(platform));
+    const window = await openCompose(session());
+    await platform.invoke(window, 'closeWindow');
+    expect(windows.openCount).toBe(0);
+    expect(windows.getComposeSession(window)).toBeNull();
+    expect(mainWindow.isDestroyed()).toBe(false);
   });
 });
 

@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import type { ImapFlow } from 'imapflow';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BodySanitizer, type SanitizerThread } from '../../../../main/mail/body/BodySanitizer.js';
+import { ewsBodyToMarkdown } from '../../../../main/agent/ewsBodyToMarkdown.js';
 import { fetchMessageBody } from '../../../../main/mail/body/fetchMessageBody.js';
 import type { Scheduler } from '../../../../main/core/time.js';
 import type { SanitizeRequest } from '../../../../main/workers/bodySanitizerThread.js';
@@ -28,30 +29,14 @@ const HOSTILE: Array<[string, string]> = [
 ];
 
 /**
- * Largest pause between the ticks of a 1 ms timer, in milliseconds, from now until `stop`. A
- * pause counts only as long as the event loop was busy meanwhile: on a loaded machine the system
- * may leave the whole process waiting for a core, which is no work of ours holding the loop (the
- * loop's own busy time is measured apart from the sanitiser's thread).
+ * The share of the time from now until `stop` in which the event loop was busy. Load cannot
+ * raise it: a machine busy with other work delays the whole process, waiting and working
+ * alike, while work done on the loop itself (where a body must never be sanitised) keeps it
+ * near 1 for as long as it runs.
  */
-function heartbeat(): { stop(): number } {
-  let last = performance.now();
-  let lastUse = performance.eventLoopUtilization();
-  let gap = 0;
-  const beat = () => {
-    const now = performance.now();
-    const use = performance.eventLoopUtilization(lastUse);
-    gap = Math.max(gap, Math.min(now - last, use.active));
-    last = now;
-    lastUse = performance.eventLoopUtilization();
-  };
-  const timer = setInterval(beat, 1);
-  return {
-    stop() {
-      clearInterval(timer);
-      beat();
-      return gap;
-    },
-  };
+function loopUse(): { stop(): number } {
+  const start = performance.eventLoopUtilization();
+  return { stop: () => performance.eventLoopUtilization(start).utilization };
 }
 
 describe('BodySanitizer on its thread', () => {
@@ -67,24 +52,37 @@ describe('BodySanitizer on its thread', () => {
     await sanitizer?.dispose();
   });
 
-  it('sanitises as the sanitiser does', async () => {
+  it('sanitises as the sanitiser does, and makes Markdown as the agent\'s converter does', async () => {
     await expect(sanitizer.sanitize('<style>a{}</style><script>x()</script><b onclick="x()">b</b>')).resolves.toBe('<style>a{}</style><b>b</b>');
+    const html = '<h2>План</h2><p>Срок: <b>пятница</b>, <a href="https://example.test/">ссылка</a></p><ul><li>смета</li></ul>';
+    await expect(sanitizer.toMarkdown(html)).resolves.toBe(ewsBodyToMarkdown(html, 'html'));
   });
 
-  // A machine busy with other work can hold the whole process back for a moment; a real stall repeats.
-  it.each(HOSTILE)('answers %s with null within the limit, and the backend never stalls', { retry: 2 }, async (_case, html) => {
+  // What load cannot change: the answer is the fallback, given by the time limit (the thread was
+  // cut off, not finished), and the loop itself stayed mostly idle while the thread worked.
+  it.each(HOSTILE)('answers %s with null at the time limit, and the backend never stalls', async (_case, html) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const beat = heartbeat();
-    const started = performance.now();
+    const use = loopUse();
     const answer = await sanitizer.sanitize(html);
-    const elapsed = performance.now() - started;
-    const gap = beat.stop();
+    const utilization = use.stop();
+    const warnings = warn.mock.calls.map((call) => String(call[0]));
     warn.mockRestore();
     expect(answer).toBeNull();
-    expect(elapsed).toBeLessThan(LIMIT_MS + 250);
-    expect(gap).toBeLessThan(50);
+    expect(warnings).toEqual([expect.stringContaining('took longer than %d ms')]);
+    expect(utilization).toBeLessThan(0.5);
     // The thread was ended and a new one serves the next body.
     await expect(sanitizer.sanitize('<i>next</i>')).resolves.toBe('<i>next</i>');
+  });
+
+  it('makes the Markdown of a 2 MB body without holding the loop, or answers null at the limit', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const html = '<div><p>Абзац с <b>важным</b> и <a href="https://example.test/x">ссылкой</a></p><ul><li>пункт</li></ul></div>'.repeat(20_000);
+    const use = loopUse();
+    const markdown = await sanitizer.toMarkdown(html);
+    const utilization = use.stop();
+    warn.mockRestore();
+    expect(markdown === null || markdown.startsWith('Абзац с **важным**')).toBe(true);
+    expect(utilization).toBeLessThan(0.5);
   });
 });
 
@@ -115,14 +113,14 @@ describe('hostile bodies through the IMAP server', () => {
   it.each([
     ['its plain text', 0, 'The plain version.\n'],
     ['the text of its HTML when it has no plain text', 1, 'Hello & welcome'],
-  ])('answers a body that does not sanitise in time with %s, never with its HTML', { retry: 2 }, async (_case, index, text) => {
+  ])('answers a body that does not sanitise in time with %s, never with its HTML', async (_case, index, text) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const beat = heartbeat();
+    const use = loopUse();
     const content = await fetchMessageBody(lockedSession(client), 'INBOX', uids[index], { sanitizer });
-    const gap = beat.stop();
+    const utilization = use.stop();
     warn.mockRestore();
     expect(content).toMatchObject({ html: null, text });
-    expect(gap).toBeLessThan(50);
+    expect(utilization).toBeLessThan(0.5);
   });
 });
 

@@ -55,6 +55,23 @@ const CASES: Array<[string, Expected]> = [
     ...nothing, text: 'See the forwarded message.',
     attachments: [{ id: '3ef1080114af93f5d14925e491164452', filename: 'original.eml', contentType: 'message/rfc822', size: 230 }],
   }],
+  // A message that is only a forwarded message, and one whose forwarded message has no subject: saved by its subject.
+  ['forwarded-whole.eml', { ...nothing, text: null, attachments: [{ id: '812054ea4ed1db682628277e73f8e517', filename: 'Смета на март.eml', contentType: 'message/rfc822', size: 313 }] }],
+  ['forwarded-no-subject.eml', { ...nothing, text: null, attachments: [{ id: '548f72b71e1679043d8fb4738a844cf7', filename: 'message.eml', contentType: 'message/rfc822', size: 165 }] }],
+  ['digest.eml', {
+    ...nothing, text: null,
+    attachments: [
+      { id: '92b13ce8005e8a137e9d24775d4205b8', filename: 'First note.eml', contentType: 'message/rfc822', size: 111 },
+      { id: '62242690e08842a7286fa30a54c1fa92', filename: 'Вторая заметка.eml', contentType: 'message/rfc822', size: 150 },
+    ],
+  }],
+  // "text" without a subtype reads as text/plain.
+  ['text-without-subtype.eml', { ...nothing, text: 'A body whose type has no subtype.\r\n' }],
+  // The list shows the name as it will be saved: without the override that would make "invoice‮fdp.exe" read "invoiceexe.pdf".
+  ['bidi-name.eml', {
+    ...nothing, text: 'The invoice is attached.',
+    attachments: [{ id: expect.any(String) as unknown as string, filename: 'invoicefdp.exe', contentType: 'application/octet-stream', size: 2 }],
+  }],
   // neither text nor HTML; an attachment without a name gets the default one, an unnamed part without disposition is in neither list
   ['attachment-only.eml', { ...nothing, text: null, attachments: [{ id: PDF_ID, filename: 'attachment', contentType: 'application/pdf', size: 27 }] }],
   ['windows-1251.eml', { ...nothing, text: 'Привет, мир! Съешь же ещё этих мягких французских булок.' }],
@@ -216,6 +233,8 @@ describe('fetchMessageBody against Dovecot', () => {
       expect((await downloadAttachment(session, 'INBOX', cyrillic, 'Счёт №5.xlsx')).toString('base64')).toBe('UEsDBHNwcmVhZHNoZWV0');
       const related = String(uids.get('related-two-images.eml'));
       expect((await downloadAttachment(session, 'INBOX', related, 'd89746888da2d9510b64a9f031eaecd5')).toString('base64')).toBe(GIF);
+      const forwarded = String(uids.get('forwarded-whole.eml'));
+      expect((await downloadAttachment(session, 'INBOX', forwarded, '812054ea4ed1db682628277e73f8e517')).toString()).toMatch(/^From: Vera .*Смета на март во вложении письма\.\r\n$/s);
     });
 
     it.each([

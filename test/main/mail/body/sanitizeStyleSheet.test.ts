@@ -20,7 +20,7 @@ describe('sanitizeStyleSheet', () => {
     ['expression() goes, with comments and escapes inside', 'a{width:expression(x())}b{width:expr/**/ession(x())}c{width:\\65xpression(x())}d{width:1px}', 'a{}b{}c{}d{width:1px}'],
     ['behavior and -moz-binding go, with the old hacks', 'a{behavior:url(x.htc)}b{*behavior:url(x.htc)}c{_behavior:url(x)}d{-moz-binding:url(x.xml#y)}e{-MOZ-B\\69nding:url(x)}f{color:red}',
       'a{}b{}c{}d{}e{}f{color:red}'],
-    ['an import of a script address goes, other imports stay', '@import "javascript:x";@import url(https://x.test/a.css);a{b:c}', '@import url(https://x.test/a.css);a{b:c}'],
+    ['every import goes, however written', '@import "javascript:x";@import url(https://x.test/a.css);@IMPORT "b.css" screen;@\\69mport "c.css";a{b:c}', 'a{b:c}'],
     ['an unclosed block is closed', 'a{color:red', 'a{color:red}'],
     ['a stray brace and a declaration without a value are dropped', '}a{color:red;b;c:d}', 'a{color:red;c:d}'],
     ['an unclosed string runs to the end of the sheet', 'a{content:"x}b{color:red}', 'a{content:"x}b{color:red}'],

@@ -2,6 +2,7 @@
 import type { ListResponse, ListTreeResponse, StatusObject } from 'imapflow';
 import { describe, expect, it, vi } from 'vitest';
 import { convertMailboxArray } from '../../../../main/mail/folders/convertMailboxArray.js';
+import { liftPersonalNamespace } from '../../../../main/mail/folders/liftPersonalNamespace.js';
 import { detectFolderRole } from '../../../../main/mail/folders/detectFolderRole.js';
 import { listFolders } from '../../../../main/mail/folders/listFolders.js';
 import { populateUnreadCounts, STATUS_MISSING_MESSAGE } from '../../../../main/mail/folders/populateUnreadCounts.js';
@@ -93,6 +94,35 @@ describe('convertMailboxArray', () => {
     const client = { list: async () => entries, status, capabilities: new Map(listStatus ? [['LIST-STATUS', true]] : []) };
     expect(await listFolders(client as never)).toEqual({ folders: [] });
     expect(status).not.toHaveBeenCalled();
+  });
+});
+
+describe('liftPersonalNamespace', () => {
+  /** A tree written as [path, children]; the name is the last part. */
+  type Spec = [string, Spec[]?];
+  const tree = (specs: Spec[], parentId: string | null = null, delimiter = '.'): MailFolder[] => specs.map(([id, children = []]) => ({
+    id, name: id.split(delimiter).pop()!, role: 'none', selectable: true, parentId, unreadCount: 0, totalCount: 0,
+    children: tree(children, id, delimiter),
+  }));
+  const shape = (folders: MailFolder[]): unknown[] => folders.map((folder) => [folder.id, folder.parentId, shape(folder.children)]);
+  const courier: Spec[] = [['INBOX', [['INBOX.Sent'], ['INBOX.Work', [['INBOX.Work.Reports']]]]], ['Public']];
+
+  it.each([
+    ['Courier\'s "INBOX."', courier, { prefix: 'INBOX.', delimiter: '.' }, [
+      ['INBOX', null, []], ['INBOX.Sent', null, []], ['INBOX.Work', null, [['INBOX.Work.Reports', 'INBOX.Work', []]]], ['Public', null, []],
+    ]],
+    ['an inbox the server lists in lower case', [['inbox', [['inbox.Sent']]]], { prefix: 'INBOX.', delimiter: '.' }, [
+      ['inbox', null, []], ['inbox.Sent', null, []],
+    ]],
+    ['no prefix', courier, { prefix: '', delimiter: '.' }, null],
+    ['no namespace at all', courier, undefined, null],
+    ['a prefix no listed folder stands for', courier, { prefix: 'Mail.', delimiter: '.' }, null],
+    ['a prefix that does not end in the delimiter', courier, { prefix: 'INBOX', delimiter: '.' }, null],
+  ])('%s', (_name, specs, namespace, expected) => {
+    const folders = tree(specs as Spec[]);
+    const lifted = liftPersonalNamespace(folders, namespace);
+    if (expected === null) expect(lifted).toBe(folders);
+    else expect(shape(lifted)).toEqual(expected);
   });
 });
 

@@ -8,6 +8,10 @@ import { envelope } from '../newmail/envelopes.js';
 class FakeInbox {
   uidValidity = '1';
   uids: number[] = [];
+  /** What opening the inbox answers instead of its true state. */
+  snapshot: InboxSnapshot | null = null;
+  /** Every fetch fails with this while it is set. */
+  fetchFailure: Error | null = null;
   add(count: number): void {
     const last = this.uids.at(-1) ?? 0;
     for (let i = 1; i <= count; i += 1) this.uids.push(last + i);
@@ -22,19 +26,22 @@ class FakeClient implements InboxClient {
   /** When set, the next fetch waits until the test releases it. */
   holdFetch: { release?: () => void } | null = null;
   failConnect: Error | null = null;
+  connects = 0;
 
   constructor(private readonly inbox: FakeInbox) {}
 
   async connect(): Promise<void> {
+    this.connects += 1;
     if (this.failConnect) throw this.failConnect;
   }
 
   async selectInbox(): Promise<InboxSnapshot> {
-    return { uidValidity: this.inbox.uidValidity, nextUid: (this.inbox.uids.at(-1) ?? 0) + 1 };
+    return this.inbox.snapshot ?? { uidValidity: this.inbox.uidValidity, nextUid: (this.inbox.uids.at(-1) ?? 0) + 1 };
   }
 
   async fetchAfter(uid: number, limit: number): Promise<MessageEnvelope[]> {
     this.fetches.push(uid);
+    if (this.inbox.fetchFailure) throw this.inbox.fetchFailure;
     if (this.holdFetch) {
       const hold = this.holdFetch;
       this.holdFetch = null;
@@ -159,6 +166,63 @@ describe('ImapInboxWatcher', () => {
     await flushMicrotasks();
     expect(errors).toHaveLength(5);
     current().drop(new Error('gone'));
+    expect(scheduler.pendingDelays()).toEqual([1_000]);
+  });
+
+  it.each([
+    ['no UIDNEXT', { uidValidity: '1', nextUid: Number.NaN }],
+    ['UIDNEXT 0', { uidValidity: '1', nextUid: 0 }],
+    ['no UIDVALIDITY', { uidValidity: 'undefined', nextUid: 4 }],
+  ])('an inbox opened with %s keeps no cursor, checks nothing and waits 5 seconds', async (_name, snapshot) => {
+    inbox.add(3);
+    inbox.snapshot = snapshot;
+    watcher.start();
+    await flushMicrotasks();
+    expect(watcher.getCursor()).toBeNull();
+    expect(current().fetches).toEqual([]);
+    expect(errors.map((e) => e.name)).toEqual(['InboxSnapshotError']);
+    expect(scheduler.pendingDelays()).toEqual([5_000]);
+  });
+
+  it('a check that keeps failing waits 5, 30, 120, then 300 seconds: four logins in five idle minutes', async () => {
+    inbox.fetchFailure = Object.assign(new Error('SEARCH refused'), { responseStatus: 'NO' });
+    watcher.start();
+    await flushMicrotasks();
+    const loginsAt: number[] = [scheduler.now];
+    const pauses: number[] = [];
+    while (scheduler.now + scheduler.pendingDelays()[0] <= 300_000) {
+      pauses.push(await scheduler.fireNext());
+      await flushMicrotasks();
+      loginsAt.push(scheduler.now);
+    }
+    expect(pauses).toEqual([5_000, 30_000, 120_000]);
+    expect(loginsAt).toEqual([0, 5_000, 35_000, 155_000]);
+    expect(clients.reduce((sum, client) => sum + client.connects, 0)).toBe(4);
+    expect(scheduler.pendingDelays()).toEqual([300_000]);
+    pauses.push(await scheduler.fireNext());
+    await flushMicrotasks();
+    expect(scheduler.pendingDelays()).toEqual([300_000]);
+    // Once a check gets through, the next failing one starts from 5 seconds again; a lost connection from 1 second.
+    inbox.fetchFailure = null;
+    await scheduler.fireNext();
+    await flushMicrotasks();
+    expect(scheduler.periodic()).toEqual([60_000]);
+    inbox.fetchFailure = new Error('SEARCH refused');
+    await scheduler.advance(60_000);
+    expect(scheduler.pendingDelays()).toEqual([5_000]);
+    inbox.fetchFailure = null;
+    await scheduler.fireNext();
+    await flushMicrotasks();
+    current().drop(new Error('gone'));
+    expect(scheduler.pendingDelays()).toEqual([1_000]);
+  });
+
+  it('a check that fails because the connection went is retried after 1 second, as any lost connection', async () => {
+    watcher.start();
+    await flushMicrotasks();
+    inbox.fetchFailure = Object.assign(new Error('Connection not available'), { code: 'NoConnection' });
+    current().announce();
+    await flushMicrotasks();
     expect(scheduler.pendingDelays()).toEqual([1_000]);
   });
 

@@ -1,7 +1,7 @@
 // Protects the account rail: avatars by position with the active ring, switching accounts without changing the screen, the add button's event, and the screen buttons with their highlight.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vTooltip } from '../../../../renderer/core/controls/vTooltip';
 import AccountSwitcher from '../../../../renderer/core/rail/AccountSwitcher.vue';
 import { createAppRouter } from '../../../../renderer/core/router';
@@ -76,8 +76,8 @@ describe('AccountSwitcher', () => {
     expect(highlighted()).toEqual(expected);
     for (const [screen, target] of [['calendar', '/calendar'], ['settings', '/settings'], ['statistics', '/statistics'], ['mail', '/']]) {
       await rail.find(`[data-screen="${screen}"]`).trigger('click');
-      await flushPromises();
-      expect(router.currentRoute.value.path).toBe(target);
+      // A screen's module loads on its first visit: the navigation ends once it is in.
+      await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(target), { timeout: 10_000 });
     }
   });
 });
