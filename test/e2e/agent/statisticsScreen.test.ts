@@ -173,9 +173,11 @@ describe('the statistics screen on the real program', () => {
     expect(await runningIntervals(main)).toEqual(expect.arrayContaining([5_000, 60_000]));
     await main.click('[data-action="agent-settings"]');
     await main.waitFor(async () => (await main.evaluate('location.hash')) === '#/settings', 'the settings route');
-    await main.waitFor(async () => !(await runningIntervals(main)).some((ms) => ms === 5_000 || ms === 60_000), 'both timers ended');
+    await main.waitFor(() => main.evaluate<boolean>(`Boolean(document.querySelector('.settings-panel'))`), 'the settings screen');
+    // The settings screen's agent panel runs a 5-second refresh of its own: look from the mail screen.
     await main.evaluate(`location.hash = '#/'`);
     await main.waitFor(() => main.evaluate<boolean>(`Boolean(document.querySelector('.app-shell'))`), 'the mail screen');
+    expect((await runningIntervals(main)).filter((ms) => ms === 5_000 || ms === 60_000)).toEqual([]);
     const before = program.requestsOf(main, 'getStatisticsSnapshot').length;
     await openStatistics();
     expect(program.requestsOf(main, 'getStatisticsSnapshot').length).toBe(before + 1);
