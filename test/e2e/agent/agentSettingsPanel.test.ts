@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_AGENT_PROMPT } from '../../../bridge/agentPrompt.js';
 import type { UiSettings } from '../../../bridge/types.js';
 import { chatAnswer, startFakeModelServer, type FakeModelServer, type RecordedModelRequest, type ScriptedAnswer } from '../../support/fakeModelServer.js';
+import { INTERVAL_PROBE, runningIntervals } from '../../support/pageIntervals.js';
 import { startRealProgram, type ProgramWindow, type RealProgram } from '../../support/realProgram.js';
 
 const KEY = 'sk-e2e-7f3a9c';
@@ -12,24 +13,6 @@ const JSON_HEADERS = { 'content-type': 'application/json' };
 const NOT_IMPORTANT: ScriptedAnswer = chatAnswer(JSON.stringify({ notify: false, reason: 'Рассылка' }), {
   usage: { prompt_tokens: 1200, completion_tokens: 34, total_tokens: 1234 },
 });
-
-/** Counts the page's running intervals by their period (installed once; the page stays loaded between screens). */
-const INTERVAL_PROBE = `(() => {
-  if (window.__intervals) return true;
-  window.__intervals = new Map();
-  const set = window.setInterval.bind(window);
-  const clear = window.clearInterval.bind(window);
-  window.setInterval = (callback, ms, ...rest) => {
-    const id = set(callback, ms, ...rest);
-    window.__intervals.set(id, ms);
-    return id;
-  };
-  window.clearInterval = (id) => {
-    window.__intervals.delete(id);
-    clear(id);
-  };
-  return true;
-})()`;
 
 const settle = () => new Promise((done) => setTimeout(done, 400));
 
@@ -109,7 +92,7 @@ describe('the agent panel on the real program', () => {
     expect(program.requestsOf(main, 'getAgentSettings').length).toBe(1);
     expect(await value('url')).toBe('http://127.0.0.1:11434/v1');
     expect(await value('prompt')).toBe(DEFAULT_AGENT_PROMPT);
-    expect(await main.evaluate<number[]>('[...window.__intervals.values()]')).toContain(5_000);
+    expect(await runningIntervals(main)).toContain(5_000);
     await unfoldAgent();
     await main.waitForText('Промпт сохранён');
   });
@@ -190,7 +173,7 @@ describe('the agent panel on the real program', () => {
   it('ends its refresh when the screen is left', async () => {
     await main.click('[data-action="back"]');
     await main.waitFor(() => exists('.app-shell'), 'the mail screen');
-    expect(await main.evaluate<number[]>('[...window.__intervals.values()]')).not.toContain(5_000);
+    expect(await runningIntervals(main)).not.toContain(5_000);
   });
 
   describe('screenshots', () => {

@@ -5,6 +5,7 @@ import { DEFAULT_AGENT_PROMPT } from '../../../bridge/agentPrompt.js';
 import { chatAnswer, startFakeModelServer, type FakeModelServer, type ScriptedAnswer } from '../../support/fakeModelServer.js';
 import { countRu, RU_WORDS } from '../../../renderer/core/text/russianFormat.js';
 import { buildMessage } from '../../support/mailFixtures.js';
+import { INTERVAL_PROBE, runningIntervals } from '../../support/pageIntervals.js';
 import { startRealProgram, type ProgramWindow, type RealProgram } from '../../support/realProgram.js';
 
 const NBSP = '\u00a0';
@@ -15,25 +16,6 @@ const SENT_COUNT = 1100;
 const NOT_IMPORTANT: ScriptedAnswer = chatAnswer(JSON.stringify({ notify: false, reason: 'Рассылка' }), {
   usage: { prompt_tokens: 1200, completion_tokens: 34, total_tokens: 1234 },
 });
-
-/** Counts the page's running intervals by their period (installed before the screen mounts). */
-const INTERVAL_PROBE = `(() => {
-  if (window.__intervals) return true;
-  window.__intervals = new Map();
-  const set = window.setInterval.bind(window);
-  const clear = window.clearInterval.bind(window);
-  window.setInterval = (callback, ms, ...rest) => {
-    const id = set(callback, ms, ...rest);
-    window.__intervals.set(id, ms);
-    return id;
-  };
-  window.clearInterval = (id) => {
-    window.__intervals.delete(id);
-    clear(id);
-  };
-  return true;
-})()`;
-const runningIntervals = (window: ProgramWindow) => window.evaluate<number[]>('[...window.__intervals.values()].sort((a, b) => a - b)');
 
 /** Remembers every text the main column showed, so a state that passes quickly is still seen. */
 const TEXT_PROBE = `(() => {
