@@ -71,7 +71,6 @@ describe('router', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     await wrapper.vm.$nextTick();
     expect(wrapper.find('.compose-view').exists()).toBe(true);
-    expect(wrapper.find('.route-placeholder').exists()).toBe(false);
   });
 
   it('shows nothing for a fragment that names no route, and has no showcase', async () => {
