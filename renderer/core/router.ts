@@ -1,10 +1,9 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import MeetingReminderView from '../calendar/MeetingReminderView.vue';
 
-// Screens not built yet show the placeholder under their own title.
-const placeholder = () => import('./RoutePlaceholder.vue');
 const mailView = () => import('../mail/MailView.vue');
 const composeView = () => import('../compose/ComposeView.vue');
+const statisticsView = () => import('../statistics/StatisticsView.vue');
 const calendarView = () => import('../calendar/CalendarView.vue');
 
 /**
@@ -16,7 +15,7 @@ const calendarView = () => import('../calendar/CalendarView.vue');
 export const ROUTES: readonly RouteRecordRaw[] = [
   { path: '/', name: 'mail', component: mailView, meta: { title: 'Почта' } },
   { path: '/settings', name: 'settings', component: () => import('../settings/SettingsView.vue'), meta: { title: 'Настройки' } },
-  { path: '/statistics', name: 'statistics', component: placeholder, meta: { title: 'Статистика' } },
+  { path: '/statistics', name: 'statistics', component: statisticsView, meta: { title: 'Статистика' } },
   { path: '/calendar', name: 'calendar', component: calendarView, meta: { title: 'Календарь' } },
   { path: '/compose', name: 'compose', component: composeView },
   { path: '/meeting-reminder', name: 'meeting-reminder', component: MeetingReminderView },

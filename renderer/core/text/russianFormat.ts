@@ -43,6 +43,22 @@ export function formatDateTimeRu(value: Date | string | number, options?: Intl.D
   );
 }
 
+/** A local date and time with seconds, the Russian default form ("01.01.2027, 15:04:05"); an invalid date reads "—". */
+export function formatDateTimeSecondsRu(value: Date | string | number): string {
+  return formatDateTimeRu(value, {
+    day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit',
+  });
+}
+
+/**
+ * A share in whole per cent: 0 when `whole` is 0, otherwise part / whole × 100 in double
+ * precision with halves rounded up, at most 100 (29 of 200 gives 14: the product is just below 14.5).
+ */
+export function percentOf(part: number, whole: number): number {
+  if (whole === 0) return 0;
+  return Math.min(100, Math.round((part / whole) * 100));
+}
+
 /** Words the screens count; add a word here rather than spelling its forms in a component. */
 export const RU_WORDS = {
   message: { one: 'письмо', few: 'письма', many: 'писем' },
@@ -54,4 +70,7 @@ export const RU_WORDS = {
   second: { one: 'секунда', few: 'секунды', many: 'секунд' },
   token: { one: 'токен', few: 'токена', many: 'токенов' },
   event: { one: 'событие', few: 'события', many: 'событий' },
+  decision: { one: 'решение', few: 'решения', many: 'решений' },
+  /** After "для": для 1 ответа, для 2 ответов, для 21 ответа. */
+  responseGenitive: { one: 'ответа', few: 'ответов', many: 'ответов' },
 } as const satisfies Record<string, RussianPluralForms>;

@@ -59,17 +59,11 @@ describe('router', () => {
     expect(wrapper.find('.calendar-screen').exists()).toBe(true);
   });
 
-  it.each([
-    ['/statistics', 'Статистика'],
-  ])('"%s" shows the placeholder titled "%s"', async (path, title) => {
-    await router.push(path);
-    await router.isReady();
+  it('"/statistics" shows the statistics screen', async () => {
+    await router.push('/statistics');
     await new Promise((resolve) => setTimeout(resolve, 0));
     await wrapper.vm.$nextTick();
-    const page = wrapper.find('.route-placeholder');
-    expect(page.exists()).toBe(true);
-    expect(page.attributes('data-route')).toBe(path);
-    expect(page.find('h1').text()).toBe(title);
+    expect(wrapper.find('.statistics-screen h1').text()).toBe('Статистика');
   });
 
   it('"/compose" shows the compose page', async () => {
@@ -77,7 +71,6 @@ describe('router', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     await wrapper.vm.$nextTick();
     expect(wrapper.find('.compose-view').exists()).toBe(true);
-    expect(wrapper.find('.route-placeholder').exists()).toBe(false);
   });
 
   it('shows nothing for a fragment that names no route, and has no showcase', async () => {

@@ -1,6 +1,6 @@
 // Protects the Russian counts and numbers every screen shows: the plural forms and the digit groups.
 import { describe, expect, it } from 'vitest';
-import { countRu, formatDateTimeRu, formatIntegerRu, pluralRu, RU_WORDS } from '../../../../renderer/core/text/russianFormat';
+import { countRu, formatDateTimeRu, formatDateTimeSecondsRu, formatIntegerRu, pluralRu, RU_WORDS } from '../../../../renderer/core/text/russianFormat';
 
 describe('pluralRu', () => {
   it.each([
@@ -45,5 +45,12 @@ describe('numbers and dates', () => {
   it('reads an invalid date as a dash', () => {
     expect(formatDateTimeRu('not a date')).toBe('—');
     expect(formatDateTimeRu(new Date(2027, 0, 1, 15, 4))).toBe('01.01.2027, 15:04');
+    expect(formatDateTimeSecondsRu(new Date(2027, 0, 1, 15, 4, 5))).toBe('01.01.2027, 15:04:05');
+    expect(formatDateTimeSecondsRu('')).toBe('—');
+  });
+
+  it('counts decisions, and answers after "для" in the genitive', () => {
+    expect([1, 3, 5, 21].map((count) => countRu(count, RU_WORDS.decision))).toEqual(['1 решение', '3 решения', '5 решений', '21 решение']);
+    expect([1, 3, 5, 21].map((count) => countRu(count, RU_WORDS.responseGenitive))).toEqual(['1 ответа', '3 ответов', '5 ответов', '21 ответа']);
   });
 });
