@@ -10,14 +10,13 @@ import { createDefaultAgentSettings, createMailAgentStoreDefaults, type MailAgen
 import { CredentialStore } from '../main/core/CredentialStore.js';
 import { JsonStore } from '../main/core/JsonStore.js';
 import { BodySanitizer } from '../main/mail/body/BodySanitizer.js';
-import { AccountManager } from '../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../main/mail/newmail/NewMailDeduplicator.js';
 import { startDovecot } from '../test/support/dovecot.js';
 import { startFakeModelServer } from '../test/support/fakeModelServer.js';
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { buildMessages } from '../test/support/mailFixtures.js';
 import { compareTimings } from './compareTimings.js';
 import { measureInChild, measureTrustingFixtureCa } from './trustFixtureCa.js';
+import { createTestAccountManager } from '../test/support/accountManager.js';
 
 const FOLDERS = 200;
 const ROUNDS = 15;
@@ -33,7 +32,7 @@ async function measure(): Promise<void> {
   const server = await startDovecot({ users: ['carol'] });
   const model = await startFakeModelServer();
   const platform = new FakePlatform();
-  const manager = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, platform.getPath('userData'));
+  const manager = createTestAccountManager(platform, platform.getPath('userData'));
   try {
     const setup = await server.client('carol');
     for (let i = 0; i < FOLDERS; i++) await setup.mailboxCreate(`Folder ${String(i).padStart(3, '0')}`);

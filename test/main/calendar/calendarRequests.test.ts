@@ -7,11 +7,11 @@ import { registerCalendarHandlers } from '../../../main/calendar/registerCalenda
 import { RequestRegistry } from '../../../main/core/ipc.js';
 import { AccountManager } from '../../../main/mail/AccountManager.js';
 import { CalendarClients } from '../../../main/calendar/CalendarClients.js';
-import { NewMailDeduplicator } from '../../../main/mail/newmail/NewMailDeduplicator.js';
 import { serverCert } from '../../support/certs.js';
 import { startDovecot, type DovecotServer } from '../../support/dovecot.js';
 import { FakePlatform, type FakeWindow } from '../../support/FakePlatform.js';
 import { soapAnswer, startFakeExchange, type FakeExchange } from '../../support/fakeExchange.js';
+import { createTestAccountManager } from '../../support/accountManager.js';
 
 let requestRegistry = new RequestRegistry();
 
@@ -47,12 +47,8 @@ describe('calendar requests through the bridge', () => {
     requestRegistry = new RequestRegistry();
     platform = new FakePlatform();
     platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
-    manager = new AccountManager(
-      () => ({ start() {}, stop() {}, restart() {} }),
-      new NewMailDeduplicator(() => Date.now()),
-      platform,
-      platform.getPath('userData'),
-    );
+    manager = createTestAccountManager(platform,
+      platform.getPath('userData'));
     await manager.initialize();
     const account: AccountConfig = { id: 'acc-cal', type: 'imap', label: 'Алиса', email: 'alice@example.test', credentials };
     expect(await manager.addAccount(account)).toEqual({ success: true });

@@ -7,11 +7,11 @@ import type { AccountConfig } from '../../../../bridge/types.js';
 import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { CalendarClients, calendarAccountErrors, type CalendarClient } from '../../../../main/calendar/CalendarClients.js';
 import { AccountManager, accountErrors, type AccountManagerOptions } from '../../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerAccountHandlers } from '../../../../main/mail/registerAccountHandlers.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { waitUntil } from '../../../support/childProcesses.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
 
 let requestRegistry = new RequestRegistry();
 
@@ -64,7 +64,7 @@ describe('AccountManager', () => {
     const platform = new FakePlatform();
     const dataDir = platform.getPath('userData');
     const build = async (options: AccountManagerOptions = {}, dir = dataDir) => {
-      const fresh = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, dir, options);
+      const fresh = createTestAccountManager(platform, dir, options);
       managers.push(fresh);
       await fresh.initialize();
       return fresh;

@@ -8,12 +8,12 @@ import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { flattenFolderTree, STATUS_MISSING_MESSAGE } from '../../../../main/mail/folders/populateUnreadCounts.js';
 import type { ImapProvider } from '../../../../main/mail/ImapProvider.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { RetentionService } from '../../../../main/mail/retention/RetentionService.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { newUserFiles } from '../../../support/userFiles.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
 
 let requestRegistry = new RequestRegistry();
 
@@ -29,7 +29,7 @@ interface Program {
 
 async function connectProgram(dovecot: DovecotServer, user: string): Promise<Program> {
   const platform = new FakePlatform();
-  const manager = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, platform.getPath('userData'));
+  const manager = createTestAccountManager(platform, platform.getPath('userData'));
   await manager.initialize();
   const config: AccountConfig = { id: ACCOUNT_ID, type: 'imap', label: user, email: `${user}@example.test`, credentials: dovecot.credentials(user) };
   expect(await manager.addAccount(config)).toEqual({ success: true });

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig, OutgoingMessage } from '../../../../bridge/types.js';
 import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { SmtpSender } from '../../../../main/mail/smtp/SmtpSender.js';
 import { AttachmentNotChosenError } from '../../../../main/mail/smtp/chosenAttachments.js';
@@ -16,6 +15,7 @@ import { newUserFiles } from '../../../support/userFiles.js';
 import type { UserFiles } from '../../../../main/core/files/UserFiles.js';
 import { startSmtp, type SmtpFixture } from '../../../support/smtp.js';
 import { folderSubjects } from '../../../support/folderSubjects.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
 
 let requestRegistry = new RequestRegistry();
 
@@ -35,13 +35,9 @@ describe('sendMessage request', () => {
     requestRegistry = new RequestRegistry();
     platform = new FakePlatform();
     platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
-    manager = new AccountManager(
-      () => ({ start() {}, stop() {}, restart() {} }),
-      new NewMailDeduplicator(() => Date.now()),
-      platform,
+    manager = createTestAccountManager(platform,
       platform.getPath('userData'),
-      { smtpSender: new SmtpSender({ timeouts: { socketMs: SOCKET_TIMEOUT_MS }, logDetails: false }) },
-    );
+      { smtpSender: new SmtpSender({ timeouts: { socketMs: SOCKET_TIMEOUT_MS }, logDetails: false }) });
     await manager.initialize();
     userFiles = newUserFiles(platform);
     registerMessageHandlers(requestRegistry, manager, { annotateMessages: (_accountId, messages) => messages }, userFiles);
@@ -149,12 +145,8 @@ describe('sendMessage request', () => {
     const server = await startSmtp();
     stops.push(() => server.stop());
     const own = new FakePlatform({ isPackaged });
-    const accounts = new AccountManager(
-      () => ({ start() {}, stop() {}, restart() {} }),
-      new NewMailDeduplicator(() => Date.now()),
-      own,
-      own.getPath('userData'),
-    );
+    const accounts = createTestAccountManager(own,
+      own.getPath('userData'));
     await accounts.initialize();
     const config: AccountConfig = {
       id: 'acc-log',
