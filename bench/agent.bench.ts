@@ -9,14 +9,14 @@ import { MailAgentService } from '../main/agent/MailAgentService.js';
 import { createDefaultAgentSettings, createMailAgentStoreDefaults, type MailAgentStoreData } from '../main/agent/agentDefaults.js';
 import { CredentialStore } from '../main/core/CredentialStore.js';
 import { JsonStore } from '../main/core/JsonStore.js';
-import { AccountManager } from '../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../main/mail/newmail/NewMailDeduplicator.js';
+import { BodySanitizer } from '../main/mail/body/BodySanitizer.js';
 import { startDovecot } from '../test/support/dovecot.js';
 import { startFakeModelServer } from '../test/support/fakeModelServer.js';
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { buildMessages } from '../test/support/mailFixtures.js';
 import { compareTimings } from './compareTimings.js';
 import { measureInChild, measureTrustingFixtureCa } from './trustFixtureCa.js';
+import { createTestAccountManager } from '../test/support/accountManager.js';
 
 const FOLDERS = 200;
 const ROUNDS = 15;
@@ -32,7 +32,7 @@ async function measure(): Promise<void> {
   const server = await startDovecot({ users: ['carol'] });
   const model = await startFakeModelServer();
   const platform = new FakePlatform();
-  const manager = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, platform.getPath('userData'));
+  const manager = createTestAccountManager(platform, platform.getPath('userData'));
   try {
     const setup = await server.client('carol');
     for (let i = 0; i < FOLDERS; i++) await setup.mailboxCreate(`Folder ${String(i).padStart(3, '0')}`);
@@ -45,10 +45,18 @@ async function measure(): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'agent-bench-'));
     const store = new JsonStore<MailAgentStoreData>('mail-agent', createMailAgentStoreDefaults(), { dir });
     store.set('settings', { ...createDefaultAgentSettings(), enabled: true, model: 'bench', url: model.url });
-    const agent = new MailAgentService(
-      manager, store, new CredentialStore('agent-credentials.json', platform.secrets, dir), () => {}, () => {}, () => {},
-      new JsonAgentHistoryRepository(store), { logger: { error: (...args: unknown[]) => console.error(...args) } },
-    );
+    const markdown = new BodySanitizer();
+    const agent = new MailAgentService({
+      accounts: manager,
+      store,
+      credentials: new CredentialStore('agent-credentials.json', platform.secrets, dir),
+      history: new JsonAgentHistoryRepository(store),
+      publish: () => {},
+      reportError: () => {},
+      publishAnalysis: () => {},
+      bodyMarkdown: (html) => markdown.toMarkdown(html),
+      logger: { error: (...args: unknown[]) => console.error(...args) },
+    });
     await agent.scan(); // every folder's baseline
 
     const client = manager.getProvider('acc-carol').client as unknown as Counted;

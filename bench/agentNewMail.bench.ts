@@ -19,6 +19,7 @@ import { buildMessage } from '../test/support/mailFixtures.js';
 import { compareSpreads, describeComparison } from './compareTimings.js';
 import { measureInChild, measureTrustingFixtureCa } from './trustFixtureCa.js';
 import { pause, waitFor, watchedAccountManager } from './watchedAccounts.js';
+import { BodySanitizer } from '../main/mail/body/BodySanitizer.js';
 
 const ROUNDS = 15;
 const ACCOUNT_ID = 'acc-dana';
@@ -42,16 +43,20 @@ async function measure(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'agent-newmail-bench-'));
   const store = new JsonStore<MailAgentStoreData>('mail-agent', createMailAgentStoreDefaults(), { dir });
   const switchAgent = (enabled: boolean) => store.set('settings', { ...createDefaultAgentSettings(), enabled, model: 'bench', url: model.url });
-  const agent = new MailAgentService(
-    manager, store, new CredentialStore('agent-credentials.json', platform.secrets, dir),
-    (event) => {
+  const markdown = new BodySanitizer();
+  const agent = new MailAgentService({
+    accounts: manager,
+    store,
+    credentials: new CredentialStore('agent-credentials.json', platform.secrets, dir),
+    history: new JsonAgentHistoryRepository(store),
+    publish: (event) => {
       if (!announced.has(event.envelope.subject)) announced.set(event.envelope.subject, performance.now());
     },
-    (message) => console.error('[Bench] agent error: %s', message),
-    () => {},
-    new JsonAgentHistoryRepository(store),
-  );
-  manager.setNotificationFilter((event) => agent.filterNotification(event));
+    reportError: (message) => console.error('[Bench] agent error: %s', message),
+    publishAnalysis: () => {},
+    bodyMarkdown: (html) => markdown.toMarkdown(html),
+  });
+  manager.setMailNotificationFilter((event) => agent.filterNotification(event));
   manager.setNewMailObserver((event) => agent.enqueueNewMail(event));
 
   let sender: ImapFlow | null = null;

@@ -42,8 +42,9 @@ function messageWithAttachment(): string {
 async function benchBody(server: DovecotServer, client: ImapFlow): Promise<BodyBenchResult> {
   const [uid] = await server.append('alice', 'INBOX', [messageWithAttachment()]);
   const id = String(uid);
+  const sanitizer = new BodySanitizer();
   const result = await compareRuns(
-    () => fetchMessageBody(session(client), 'INBOX', id),
+    () => fetchMessageBody(session(client), 'INBOX', id, { sanitizer }),
     () => session(client).withFolderLock('INBOX', async () => {
       const message = await client.fetchOne(id, { uid: true, source: true }, { uid: true });
       if (!message || !message.source) throw new Error('the FETCH gave no source');
@@ -51,6 +52,7 @@ async function benchBody(server: DovecotServer, client: ImapFlow): Promise<BodyB
     }),
     ROUNDS,
   );
+  await sanitizer.dispose();
   return { name: 'fetchMessageBody, 5 MB attachment', result, baseline: 'one FETCH of the source + the same parse' };
 }
 

@@ -4,7 +4,7 @@
 // loop's longest hold shows what one answer costs the rest of the backend. The Markdown is timed
 // against the same conversion on the event loop, which holds the loop for all of it.
 import { SaxesParser } from 'saxes';
-import { ewsBodyToMarkdown } from '../main/agent/ewsBodyToMarkdown.js';
+import { ewsBodyToMarkdown } from '../main/core/text/ewsBodyToMarkdown.js';
 import { parseEwsEvents } from '../main/calendar/ewsEvents.js';
 import { BodySanitizer } from '../main/mail/body/BodySanitizer.js';
 import { compareSpreads, describeComparison, spreadOf, timed, type Spread } from './compareTimings.js';

@@ -11,11 +11,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ImapFlow, StatusQuery } from 'imapflow';
 import { AccountManager } from '../main/mail/AccountManager.js';
 import { ENVELOPE_QUERY } from '../main/mail/messages/convertImapMessage.js';
-import { NewMailDeduplicator } from '../main/mail/newmail/NewMailDeduplicator.js';
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { certFiles } from '../test/support/certs.js';
 import { startDovecot, type DovecotServer } from '../test/support/dovecot.js';
 import { compareRuns, compareSpreads, describeComparison, timed, type Comparison } from './compareTimings.js';
+import { createTestAccountManager } from '../test/support/accountManager.js';
 
 const PAGE = 50;
 const PAGE_ROUNDS = 31;
@@ -169,12 +169,8 @@ async function trim(server: DovecotServer, manager: AccountManager, bare: ImapFl
 async function measure(): Promise<void> {
   const server = await startDovecot({ users: ['alice', 'bob'] });
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-imap-bench-'));
-  const manager = new AccountManager(
-    () => ({ start() {}, stop() {}, restart() {} }),
-    new NewMailDeduplicator(Date.now),
-    new FakePlatform({ dataDir }),
-    dataDir,
-  );
+  const manager = createTestAccountManager(new FakePlatform({ dataDir }),
+    dataDir);
   const clients: ImapFlow[] = [];
   try {
     await manager.initialize();

@@ -28,8 +28,4 @@ export type RequestPayload<N extends RequestName> = RequestTable[N]['payload'];
 export type RequestAnswer<N extends RequestName> = RequestTable[N]['answer'];
 export type EventPayload<N extends EventName> = EventTable[N];
 
-/** A row of the table: `payload` is `void` for requests sent without one. */
-export interface Row<P, A> {
-  payload: P;
-  answer: A;
-}
+export type { Row } from './protocol/row.js';

@@ -1,4 +1,4 @@
-import type { Row } from '../protocol.js';
+import type { Row } from './row.js';
 import type { AgentDecision, MessageEnvelope, MutedFolderMap } from '../types.js';
 
 // Records of the agent's requests and events.

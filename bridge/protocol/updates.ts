@@ -1,4 +1,4 @@
-import type { Row } from '../protocol.js';
+import type { Row } from './row.js';
 
 export interface UpdateInfo {
   version: string;

@@ -1,4 +1,4 @@
-import type { Row } from '../protocol.js';
+import type { Row } from './row.js';
 import type { OperationResult } from '../types.js';
 
 export interface WindowRequests {

@@ -5,8 +5,8 @@ import type {
   StatisticsSnapshot, UsageStatistics,
 } from '../../bridge/protocol/agent.js';
 import type { AccountConfig, MailFolder } from '../../bridge/types.js';
-import type { Clock } from '../core/time.js';
-import { systemClock } from '../core/time.js';
+import type { Clock } from '../base/time.js';
+import { systemClock } from '../base/time.js';
 import { summarizeFolders, sumMailboxStatistics } from './mailboxStatistics.js';
 
 /** What the snapshot reads of the account manager. */

@@ -1,5 +1,5 @@
 // One Russian text for any failure on the way to the model and back.
-import { cutText } from './cutText.js';
+import { cutText } from '../base/cutText.js';
 import { redactSecret } from './redactSecret.js';
 
 export const CHAT_TIMEOUT_TEXT = 'Превышено время ожидания ответа модели (90 секунд)';

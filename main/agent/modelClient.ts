@@ -4,7 +4,7 @@
 import type { MessageEnvelope } from '../../bridge/types.js';
 import type { AgentDecision, MailAddress } from '../../bridge/types.js';
 import { AgentResponseError } from './AgentResponseError.js';
-import { cutText } from './cutText.js';
+import { cutText } from '../base/cutText.js';
 import { describeFailure, describeServerError, isTimeoutOrAbort } from './describeFailure.js';
 import type { AgentHttpSender } from './fetchAgentRequest.js';
 import { BATCH_PROMPT_ADDITION, REPLY_PROMPT } from './modelPrompts.js';

@@ -1,6 +1,6 @@
-import { registerHandler } from '../core/ipc.js';
+import type { RequestRegistry } from '../core/ipc.js';
 import type { StatisticsService } from './StatisticsService.js';
 
-export function registerStatisticsHandlers(statistics: StatisticsService): void {
-  registerHandler('getStatisticsSnapshot', () => statistics.getSnapshot());
+export function registerStatisticsHandlers(registry: RequestRegistry, statistics: StatisticsService): void {
+  registry.registerHandler('getStatisticsSnapshot', () => statistics.getSnapshot());
 }

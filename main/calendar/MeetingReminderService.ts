@@ -4,9 +4,9 @@
 // the reminder window.
 import type { MeetingReminder, MeetingReminderSettings } from '../../bridge/protocol/calendar.js';
 import type { AccountConfig, CalendarEvent, CalendarInfo } from '../../bridge/types.js';
-import type { Disposer } from '../core/Disposable.js';
-import { messageOf } from '../core/messageOf.js';
-import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../core/time.js';
+import type { Disposer } from '../base/Disposable.js';
+import { messageOf } from '../base/messageOf.js';
+import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../base/time.js';
 import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import { extractJoinUrl, isCancelled } from './meetingEvents.js';
 import type { MeetingReminderStore } from './MeetingReminderStore.js';

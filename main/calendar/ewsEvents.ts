@@ -1,6 +1,6 @@
 // Calendar items of the Exchange answers as the pages' event records.
 import type { CalendarEvent, EventAttendee } from '../../bridge/types.js';
-import { ewsBodyToMarkdown } from '../agent/ewsBodyToMarkdown.js';
+import { ewsBodyToMarkdown } from '../core/text/ewsBodyToMarkdown.js';
 import { attributeValue, elementText, escapeXml, findElement, findElements, parseXml, textContent, type XmlElement } from './ewsXml.js';
 
 export const UNTITLED_EVENT = '(без темы)';

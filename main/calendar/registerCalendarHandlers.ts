@@ -1,6 +1,6 @@
 import type { CalendarProbeRow } from '../../bridge/protocol/calendar.js';
 import type { CalendarEvent, CalendarInfo } from '../../bridge/types.js';
-import { assertId, registerHandler } from '../core/ipc.js';
+import { assertId, type RequestRegistry } from '../core/ipc.js';
 import { assertText, invalidArgument, payloadFields } from '../core/payloadChecks.js';
 
 /** A point in time from its ISO 8601 text. @throws "Invalid IPC argument: <name> must be a date text" */
@@ -18,19 +18,19 @@ export interface CalendarSource {
   probeCalendarPaths(accountId: string): Promise<CalendarProbeRow[]>;
 }
 
-export function registerCalendarHandlers(manager: CalendarSource): void {
-  registerHandler('listCalendars', (payload) => {
+export function registerCalendarHandlers(registry: RequestRegistry, manager: CalendarSource): void {
+  registry.registerHandler('listCalendars', (payload) => {
     const { accountId } = payloadFields(payload);
     assertId(accountId, 'accountId');
     return manager.listCalendars(accountId);
   });
-  registerHandler('listCalendarEvents', (payload) => {
+  registry.registerHandler('listCalendarEvents', (payload) => {
     const { accountId, calendarId, start, end } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertText(calendarId, 'calendarId');
     return manager.listCalendarEvents(accountId, calendarId, pointInTime(start, 'start'), pointInTime(end, 'end'));
   });
-  registerHandler('probeCalendarPaths', (payload) => {
+  registry.registerHandler('probeCalendarPaths', (payload) => {
     const { accountId } = payloadFields(payload);
     assertId(accountId, 'accountId');
     return manager.probeCalendarPaths(accountId);

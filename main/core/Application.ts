@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { EventName, EventPayload } from '../../bridge/protocol.js';
-import type { AccountConfig, CalendarEvent } from '../../bridge/types.js';
+import type { CalendarEvent } from '../../bridge/types.js';
 import { JsonAgentHistoryRepository } from '../agent/JsonAgentHistoryRepository.js';
 import { MailAgentService } from '../agent/MailAgentService.js';
 import { StatisticsService } from '../agent/StatisticsService.js';
@@ -16,6 +16,7 @@ import { MeetingReminderStore } from '../calendar/MeetingReminderStore.js';
 import { ReminderWindow } from '../calendar/ReminderWindow.js';
 import { registerCalendarHandlers } from '../calendar/registerCalendarHandlers.js';
 import { registerReminderHandlers } from '../calendar/registerReminderHandlers.js';
+import { CalendarClients, type CalendarClientFactory } from '../calendar/CalendarClients.js';
 import { AccountManager, type AccountManagerOptions } from '../mail/AccountManager.js';
 import { BodySanitizer } from '../mail/body/BodySanitizer.js';
 import { NewMailDeduplicator } from '../mail/newmail/NewMailDeduplicator.js';
@@ -24,8 +25,7 @@ import { registerRetentionHandlers } from '../mail/retention/registerRetentionHa
 import { registerAccountHandlers } from '../mail/registerAccountHandlers.js';
 import { registerFolderHandlers } from '../mail/registerFolderHandlers.js';
 import { registerMessageHandlers } from '../mail/registerMessageHandlers.js';
-import { ImapInboxClientAdapter } from '../mail/watcher/ImapInboxClientAdapter.js';
-import { ImapInboxWatcher } from '../mail/watcher/ImapInboxWatcher.js';
+import { createInboxWatcher } from '../mail/watcher/createInboxWatcher.js';
 import type { AppWindow, DesktopPlatform } from '../platform/DesktopPlatform.js';
 import { UpdaterService, type UpdaterOptions } from '../update/UpdaterService.js';
 import { registerUpdaterHandlers } from '../update/registerUpdaterHandlers.js';
@@ -39,11 +39,10 @@ import { DOWNLOAD_FOLDERS_DEFAULTS, DOWNLOAD_FOLDERS_STORE, DownloadFolders } fr
 import type { UserFiles } from './files/UserFiles.js';
 import { registerComposeSettingsHandlers } from './compose/registerComposeSettingsHandlers.js';
 import { registerComposeWindowHandlers } from './compose/registerComposeWindowHandlers.js';
-import { bindWindowSource, requestRegistry, sendEvent } from './ipc.js';
+import { RequestRegistry, sendEvent } from './ipc.js';
 import { registerWindowHandlers } from './registerWindowHandlers.js';
-import { StoreReadError } from './StoreReadError.js';
-import { systemClock, systemScheduler, type Cancel, type Scheduler } from './time.js';
-import { watcherScheduler } from './watcherScheduler.js';
+import { StoreReadError } from '../base/StoreReadError.js';
+import { systemClock, systemScheduler, type Cancel, type Scheduler } from '../base/time.js';
 
 export const MAIN_ROUTE = '/';
 export const MAIN_WINDOW_WIDTH = 1280;
@@ -74,6 +73,8 @@ export interface ApplicationOptions {
   scheduler?: Scheduler;
   updaterOptions?: UpdaterOptions;
   accountManagerOptions?: AccountManagerOptions;
+  /** Test seam: the calendar client of an account (a loopback Exchange stand-in). */
+  createCalendarClient?: CalendarClientFactory;
   /** Test seam: the retention service's timer thread. */
   retentionTimer?: RetentionTimer;
 }
@@ -90,8 +91,12 @@ export class Application {
   readonly dataDir: string;
   readonly iconPath: string | undefined;
   readonly updater: UpdaterService;
+  /** The program's one table of requests. */
+  readonly requests = new RequestRegistry();
   readonly accountManager: AccountManager;
-  /** The thread received mail is sanitised on; ended at quit. */
+  /** The calendar clients of the stored accounts. */
+  readonly calendars: CalendarClients;
+  /** The thread received mail is sanitised on, and read as Markdown for the agent; ended at quit. */
   readonly bodySanitizer: BodySanitizer;
   readonly retentionService: RetentionService;
   readonly mailAgentStore: JsonStore<MailAgentStoreData>;
@@ -119,39 +124,40 @@ export class Application {
     this.dataDir = dataDir;
     this.scheduler = options.scheduler ?? systemScheduler;
     this.iconPath = resolveIconPath(platform, options.appDir);
-    bindWindowSource(platform);
-    platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
+    platform.setRequestDispatcher((name, payload, sender) => this.requests.dispatch(name, payload, sender));
 
     this.updater = new UpdaterService(platform, { scheduler: this.scheduler, ...options.updaterOptions });
     this.bodySanitizer = new BodySanitizer();
     const accountOptions = options.accountManagerOptions ?? {};
     this.accountManager = new AccountManager(
-      (account, publish) => createInboxWatcher(account, publish),
+      createInboxWatcher,
       new NewMailDeduplicator(systemClock),
       platform,
       dataDir,
       { ...accountOptions, providerOptions: { bodySanitizer: this.bodySanitizer, ...accountOptions.providerOptions } },
     );
+    this.calendars = new CalendarClients(this.accountManager, options.createCalendarClient);
     this.retentionService = new RetentionService(this.accountManager, { dataDir, timer: options.retentionTimer });
     this.mailAgentStore = new JsonStore<MailAgentStoreData>(MAIL_AGENT_STORE, createMailAgentStoreDefaults(), { dir: dataDir });
     this.agentCredentials = new CredentialStore(AGENT_CREDENTIALS_FILE, platform.secrets, dataDir);
-    this.mailAgent = new MailAgentService(
-      this.accountManager,
-      this.mailAgentStore,
-      this.agentCredentials,
-      (event) => this.sendToMainWindow('agentNotification', event),
-      (message) => this.sendToMainWindow('agentErrorReported', { message }),
-      (event) => this.sendToMainWindow('mailAnalyzed', event),
-      new JsonAgentHistoryRepository(this.mailAgentStore),
-      { scheduler: this.scheduler },
-    );
-    this.accountManager.setNotificationFilter((event) => this.mailAgent.filterNotification(event));
+    this.mailAgent = new MailAgentService({
+      accounts: this.accountManager,
+      store: this.mailAgentStore,
+      credentials: this.agentCredentials,
+      history: new JsonAgentHistoryRepository(this.mailAgentStore),
+      publish: (event) => this.sendToMainWindow('agentNotification', event),
+      reportError: (message) => this.sendToMainWindow('agentErrorReported', { message }),
+      publishAnalysis: (event) => this.sendToMainWindow('mailAnalyzed', event),
+      bodyMarkdown: (html) => this.bodySanitizer.toMarkdown(html),
+      scheduler: this.scheduler,
+    });
+    this.accountManager.setMailNotificationFilter((event) => this.mailAgent.filterNotification(event));
     this.accountManager.setNewMailObserver((event) => this.mailAgent.enqueueNewMail(event));
     platform.onBeforeQuit(() => this.stopMail());
 
     this.reminderWindow = new ReminderWindow(() => this.reminderService.dismissAll(), { platform, iconPath: this.iconPath });
     this.reminderService = new MeetingReminderService(
-      this.accountManager,
+      this.calendars,
       new MeetingReminderStore(dataDir),
       this.reminderWindow,
       (event) => this.openEventInMainWindow(event),
@@ -166,9 +172,9 @@ export class Application {
         () => platform.getPath('downloads'),
       ),
     };
-    registerComposeWindowHandlers(this.composeWindows, platform, this.userFiles.chosenFiles);
+    registerComposeWindowHandlers(this.requests, this.composeWindows, platform, this.userFiles.chosenFiles);
     platform.removeApplicationMenu();
-    registerWindowHandlers(platform, this.userFiles);
+    registerWindowHandlers(this.requests, platform, this.userFiles);
 
     this.started = platform.whenReady().then(
       () => this.startUp(),
@@ -278,19 +284,19 @@ export class Application {
     await step('desktop integration', () => setupLinuxIntegration(this.platform));
     await step('partial update downloads', () => this.updater.removePartialDownloads());
     await step('accounts', () => manager.initialize());
-    await step('account requests', () => registerAccountHandlers(manager, this.retentionService));
-    await step('folder requests', () => registerFolderHandlers(manager));
-    await step('message requests', () => registerMessageHandlers(manager, this.mailAgent, this.userFiles, this.platform));
-    await step('calendar requests', () => registerCalendarHandlers(manager));
-    await step('update requests', () => registerUpdaterHandlers(this.updater));
-    await step('retention requests', () => registerRetentionHandlers(this.retentionService));
-    await step('reminder requests', () => registerReminderHandlers(this.reminderService));
+    await step('account requests', () => registerAccountHandlers(this.requests, manager, this.retentionService));
+    await step('folder requests', () => registerFolderHandlers(this.requests, manager));
+    await step('message requests', () => registerMessageHandlers(this.requests, manager, this.mailAgent, this.userFiles, this.platform));
+    await step('calendar requests', () => registerCalendarHandlers(this.requests, this.calendars));
+    await step('update requests', () => registerUpdaterHandlers(this.requests, this.updater));
+    await step('retention requests', () => registerRetentionHandlers(this.requests, this.retentionService));
+    await step('reminder requests', () => registerReminderHandlers(this.requests, this.reminderService));
     await step('compose settings requests', () => {
       const store = new JsonStore(COMPOSE_SETTINGS_STORE, { ...COMPOSE_SETTINGS_DEFAULTS }, { dir: this.dataDir });
-      registerComposeSettingsHandlers(new ComposeSettingsService(store));
+      registerComposeSettingsHandlers(this.requests, new ComposeSettingsService(store));
     });
-    await step('agent requests', () => registerAgentHandlers(this.mailAgent));
-    await step('statistics requests', () => registerStatisticsHandlers(new StatisticsService(manager, this.mailAgent)));
+    await step('agent requests', () => registerAgentHandlers(this.requests, this.mailAgent));
+    await step('statistics requests', () => registerStatisticsHandlers(this.requests, new StatisticsService(manager, this.mailAgent)));
     await step('agent', () => this.mailAgent.initialize());
 
     let mainWindow: AppWindow | null = null;
@@ -376,15 +382,6 @@ async function quietlyAsync(what: string, run: () => Promise<void>): Promise<voi
   } catch (error) {
     console.error('[App] %s failed:', what, error);
   }
-}
-
-function createInboxWatcher(account: AccountConfig, publish: ConstructorParameters<typeof ImapInboxWatcher>[1]): ImapInboxWatcher {
-  return new ImapInboxWatcher(
-    () => ImapInboxClientAdapter.forAccount(account.credentials),
-    publish,
-    (error) => console.warn('[InboxWatcher] %s:', account.email, error.message),
-    watcherScheduler,
-  );
 }
 
 /** The application icon: from the packaged resources, or `resources/` of a checkout. */

@@ -1,8 +1,8 @@
 import { mkdir, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { SecretEncryption } from '../platform/DesktopPlatform.js';
-import { readStoreFile } from './storeFile.js';
-import { removeStaleTemporaries, writeFileAtomically } from './writeFileAtomically.js';
+import { readStoreFile } from '../base/storeFile.js';
+import { removeStaleTemporaries, writeFileAtomically } from '../base/writeFileAtomically.js';
 
 export interface CredentialStoreLogger {
   warn(message: string, ...args: unknown[]): void;

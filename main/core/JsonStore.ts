@@ -1,8 +1,8 @@
 import { copyFileSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import { systemScheduler, type Cancel, type Scheduler } from './time.js';
-import { readStoreFileSync } from './storeFile.js';
-import { removeStaleTemporaries, writeFileAtomically } from './writeFileAtomically.js';
+import { systemScheduler, type Cancel, type Scheduler } from '../base/time.js';
+import { readStoreFileSync } from '../base/storeFile.js';
+import { removeStaleTemporaries, writeFileAtomically } from '../base/writeFileAtomically.js';
 
 export interface StoreLogger {
   warn(message: string, ...args: unknown[]): void;

@@ -9,7 +9,7 @@ import type {
 } from '../../bridge/protocol.js';
 import type { AttachmentStage } from '../../bridge/protocol/mail.js';
 import type { AppWindow, DesktopPlatform } from '../platform/DesktopPlatform.js';
-import { cutForLog } from './cutForLog.js';
+import { cutForLog } from '../base/cutForLog.js';
 import { invalidArgument } from './payloadChecks.js';
 
 type Awaitable<T> = T | Promise<T>;
@@ -22,6 +22,7 @@ export type DirectHandler<N extends RequestName> = (
 
 type AnyHandler = (payload: unknown, sender: AppWindow) => Awaitable<unknown>;
 
+/** The request table of one program: built by the composition root, handed to every area's registration. */
 export class RequestRegistry {
   private readonly handlers = new Map<string, AnyHandler>();
 
@@ -58,25 +59,10 @@ export class RequestRegistry {
     return handler(payload, sender);
   }
 
-  clear(): void {
-    this.handlers.clear();
-  }
-
   private add(name: string, handler: AnyHandler): void {
     if (this.handlers.has(name)) throw new Error(`A handler for '${name}' is already registered`);
     this.handlers.set(name, handler);
   }
-}
-
-/** The process's one request table. */
-export const requestRegistry = new RequestRegistry();
-
-export function registerHandler<N extends RequestName>(name: N, handler: WrappedHandler<N>): void {
-  requestRegistry.registerHandler(name, handler);
-}
-
-export function handleDirect<N extends RequestName>(name: N, handler: DirectHandler<N>): void {
-  requestRegistry.handleDirect(name, handler);
 }
 
 export function assertId(value: unknown, name: string): asserts value is string {
@@ -107,28 +93,27 @@ export function sendWhenPageLoaded<N extends EventName>(
   window.send(name, payload);
 }
 
-type WindowSource = Pick<DesktopPlatform, 'getFocusedWindow' | 'getAllWindows'>;
-let windowSource: WindowSource | null = null;
+/** Where the windows are: the platform, or a test's own. */
+export type WindowSource = Pick<DesktopPlatform, 'getFocusedWindow' | 'getAllWindows'>;
 
-/** Tells the senders that pick a window by focus or order where the windows are. */
-export function bindWindowSource(source: WindowSource | null): void {
-  windowSource = source;
-}
+/** Picks the window of the events that go by focus or by order of creation. */
+export class WindowTargets {
+  constructor(private readonly source: WindowSource) {}
 
-/** The focused window of the program, else the first open one. */
-export function focusedOrFirstWindow(): AppWindow | null {
-  if (!windowSource) return null;
-  const focused = windowSource.getFocusedWindow();
-  if (focused && !focused.isDestroyed()) return focused;
-  return firstOpenWindow();
-}
+  /** The focused window of the program, else the first open one. */
+  focusedOrFirst(): AppWindow | null {
+    const focused = this.source.getFocusedWindow();
+    if (focused && !focused.isDestroyed()) return focused;
+    return this.firstOpen();
+  }
 
-/** The first open window in creation order. */
-export function firstOpenWindow(): AppWindow | null {
-  if (!windowSource) return null;
-  return windowSource.getAllWindows().find((window) => !window.isDestroyed()) ?? null;
-}
+  /** The first open window in creation order. */
+  firstOpen(): AppWindow | null {
+    return this.source.getAllWindows().find((window) => !window.isDestroyed()) ?? null;
+  }
 
-export function sendProgress(attachmentId: string, stage: AttachmentStage, progress: number, error?: string): void {
-  sendEvent(focusedOrFirstWindow(), 'attachmentProgress', { attachmentId, stage, progress, error });
+  /** `attachmentProgress` to the focused window, else the first open one; dropped when none is open. */
+  sendProgress(attachmentId: string, stage: AttachmentStage, progress: number, error?: string): void {
+    sendEvent(this.focusedOrFirst(), 'attachmentProgress', { attachmentId, stage, progress, error });
+  }
 }

@@ -6,7 +6,7 @@ import { ChromiumPlatform } from '../platform/ChromiumPlatform.js';
 import { InstanceLock } from '../platform/InstanceLock.js';
 import { userDataDir } from '../platform/userPaths.js';
 import { Application, SECOND_START_LOG, STORE_UNREADABLE_LOG } from './Application.js';
-import { StoreReadError } from './StoreReadError.js';
+import { StoreReadError } from '../base/StoreReadError.js';
 
 // dist/main/core/main.js → the program's folder.
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');

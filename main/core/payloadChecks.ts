@@ -2,7 +2,7 @@
 // what it reads before acting, so bad input fails with a clear message
 // instead of a TypeError from deep inside a service.
 import type { OperationResult } from '../../bridge/types.js';
-import { messageOf } from './messageOf.js';
+import { messageOf } from '../base/messageOf.js';
 
 export type PayloadFields = Record<string, unknown>;
 

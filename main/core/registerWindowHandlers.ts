@@ -2,8 +2,8 @@
 // reaches the page as the failure's message, without a log line.
 import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import type { UserFiles } from './files/UserFiles.js';
-import { handleDirect } from './ipc.js';
-import { messageOf } from './messageOf.js';
+import type { RequestRegistry } from './ipc.js';
+import { messageOf } from '../base/messageOf.js';
 import { assertFiniteNumber, assertText, payloadFields, refusalOf } from './payloadChecks.js';
 
 export const MIN_ZOOM = 0.5;
@@ -25,15 +25,15 @@ export type WindowRequestPlatform = Pick<
   'getPath' | 'showOpenDialog' | 'openPath' | 'writeClipboardText'
 >;
 
-export function registerWindowHandlers(platform: WindowRequestPlatform, files: UserFiles): void {
-  handleDirect('setWindowZoom', (payload, sender) => {
+export function registerWindowHandlers(registry: RequestRegistry, platform: WindowRequestPlatform, files: UserFiles): void {
+  registry.handleDirect('setWindowZoom', (payload, sender) => {
     const { factor } = payloadFields(payload);
     // NaN would pass the clamp unchanged.
     assertFiniteNumber(factor, 'factor');
     sender.setZoomFactor(clampZoom(factor));
   });
-  handleDirect('getDownloadsFolder', () => platform.getPath('downloads'));
-  handleDirect('chooseFolder', async () => {
+  registry.handleDirect('getDownloadsFolder', () => platform.getPath('downloads'));
+  registry.handleDirect('chooseFolder', async () => {
     const result = await platform.showOpenDialog({ parent: null, properties: ['openDirectory', 'createDirectory'] });
     if (result.canceled) return null;
     const folder = result.filePaths[0] ?? null;
@@ -42,7 +42,7 @@ export function registerWindowHandlers(platform: WindowRequestPlatform, files: U
     return folder;
   });
   // Answers every failure as a result, never as a failed request.
-  handleDirect('openFileInDefaultApp', async (payload) => {
+  registry.handleDirect('openFileInDefaultApp', async (payload) => {
     const refused = refusalOf(() => assertText(payloadFields(payload).path, 'path'));
     if (refused) return refused;
     try {
@@ -54,14 +54,14 @@ export function registerWindowHandlers(platform: WindowRequestPlatform, files: U
       return { success: false, error: messageOf(error) };
     }
   });
-  handleDirect('copyToClipboard', async (payload) => {
+  registry.handleDirect('copyToClipboard', async (payload) => {
     // Checked here: the clipboard tool is started before it is handed the text.
     const { text } = payloadFields(payload);
     if (typeof text !== 'string') throw new Error(CLIPBOARD_TEXT_REQUIRED);
     await platform.writeClipboardText(text);
   });
   // The page asks for its own window only: the sender comes from the protocol session.
-  handleDirect('closeWindow', (_payload, sender) => {
+  registry.handleDirect('closeWindow', (_payload, sender) => {
     sender.close();
   });
 }

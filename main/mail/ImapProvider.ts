@@ -1,7 +1,7 @@
 import type { ImapFlow, ListTreeResponse, MailboxObject } from 'imapflow';
 import type { AccountConfig, MailFolder, MessageContent, MessageEnvelope, MessagePage, SpecialFolderRole } from '../../bridge/types.js';
-import { DisposableStore } from '../core/Disposable.js';
-import { systemScheduler, type Scheduler } from '../core/time.js';
+import { DisposableStore } from '../base/Disposable.js';
+import { systemScheduler, type Scheduler } from '../base/time.js';
 import { connectImapClient } from './connectImapClient.js';
 import { CONNECT_TIMEOUT_MS, createImapClient } from './createImapClient.js';
 import { explainImapError } from './explainImapError.js';
@@ -17,7 +17,7 @@ import { markAllRead } from './messages/markAllRead.js';
 import { updateFlags, type MessageFlagsUpdate } from './messages/updateFlags.js';
 import { downloadAttachment } from './body/downloadAttachment.js';
 import { fetchMessageBody } from './body/fetchMessageBody.js';
-import type { BodySanitizer } from './body/BodySanitizer.js';
+import { BodySanitizer } from './body/BodySanitizer.js';
 import { htmlToPlainText } from './body/htmlToPlainText.js';
 import { searchFolderTree, searchMessages } from './body/searchMessages.js';
 import { shouldSkipFolder } from './body/shouldSkipFolder.js';
@@ -35,7 +35,7 @@ export interface ImapProviderOptions {
   /** Limit for connecting, greeting included. Default 10,000 ms. */
   connectTimeoutMs?: number;
   scheduler?: Scheduler;
-  /** Sanitises the HTML of fetched bodies; default the shared one. */
+  /** Sanitises the HTML of fetched bodies; default one of the provider's own, its thread started on first use. */
   bodySanitizer?: BodySanitizer;
 }
 
@@ -59,13 +59,13 @@ export class ImapProvider implements FolderSession {
   private readonly newMail: NewMailPoller = new NewMailPoller(this, imapNewMailSource(this));
   private readonly connectTimeoutMs: number;
   private readonly scheduler: Scheduler;
-  private readonly bodySanitizer: BodySanitizer | undefined;
+  private readonly bodySanitizer: BodySanitizer;
 
   constructor(config: AccountConfig, options: ImapProviderOptions = {}) {
     this.config = config;
     this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this.scheduler = options.scheduler ?? systemScheduler;
-    this.bodySanitizer = options.bodySanitizer;
+    this.bodySanitizer = options.bodySanitizer ?? new BodySanitizer();
     this.client = createImapClient(config.credentials, { connectTimeoutMs: this.connectTimeoutMs });
     this.client.on('error', (error: Error) => {
       this.connected = false;

@@ -1,5 +1,5 @@
 import type { ImapFlow } from 'imapflow';
-import { systemScheduler, type Cancel, type Scheduler } from '../core/time.js';
+import { systemScheduler, type Cancel, type Scheduler } from '../base/time.js';
 import { CONNECT_TIMEOUT_MS } from './createImapClient.js';
 import { explainImapError } from './explainImapError.js';
 

@@ -1,4 +1,4 @@
-import { assertId, registerHandler } from '../core/ipc.js';
+import { assertId, type RequestRegistry } from '../core/ipc.js';
 import { payloadFields, refusalOf } from '../core/payloadChecks.js';
 import type { AccountManager } from './AccountManager.js';
 import { assertAccountConfig } from './assertAccountConfig.js';
@@ -8,21 +8,21 @@ export interface AccountRetention {
   removeRulesForAccount(accountId: string): void | Promise<void>;
 }
 
-export function registerAccountHandlers(manager: AccountManager, retention: AccountRetention): void {
-  registerHandler('isEncryptionAvailable', () => manager.isEncryptionAvailable());
-  registerHandler('getAccounts', () => manager.getAccounts());
-  registerHandler('addAccount', (config) => refusalOf(() => assertAccountConfig(config)) ?? manager.addAccount(config));
-  registerHandler('removeAccount', async (payload) => {
+export function registerAccountHandlers(registry: RequestRegistry, manager: AccountManager, retention: AccountRetention): void {
+  registry.registerHandler('isEncryptionAvailable', () => manager.isEncryptionAvailable());
+  registry.registerHandler('getAccounts', () => manager.getAccounts());
+  registry.registerHandler('addAccount', (config) => refusalOf(() => assertAccountConfig(config)) ?? manager.addAccount(config));
+  registry.registerHandler('removeAccount', async (payload) => {
     const { accountId } = payloadFields(payload);
     assertId(accountId, 'accountId');
     await manager.removeAccount(accountId);
     await retention.removeRulesForAccount(accountId);
   });
   // An account type other than "imap" fails the request (the manager's check), other refusals are answers.
-  registerHandler('testConnection', (config) => refusalOf(() => assertAccountConfig(config)) ?? manager.testConnection(config));
-  registerHandler('connectAccount', (payload) => {
+  registry.registerHandler('testConnection', (config) => refusalOf(() => assertAccountConfig(config)) ?? manager.testConnection(config));
+  registry.registerHandler('connectAccount', (payload) => {
     const refused = refusalOf(() => assertId(payloadFields(payload).accountId, 'accountId'));
     return refused ?? manager.connectAccount(payload.accountId);
   });
-  registerHandler('updateAccount', (config) => refusalOf(() => assertAccountConfig(config)) ?? manager.updateAccount(config));
+  registry.registerHandler('updateAccount', (config) => refusalOf(() => assertAccountConfig(config)) ?? manager.updateAccount(config));
 }

@@ -1,12 +1,12 @@
 import type { MessageEnvelope, OutgoingMessage } from '../../bridge/types.js';
-import { assertId, assertIds, focusedOrFirstWindow, registerHandler, sendProgress } from '../core/ipc.js';
+import { assertId, assertIds, WindowTargets, type RequestRegistry } from '../core/ipc.js';
 import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import type { AccountManager } from './AccountManager.js';
 import { downloadAttachmentToFile } from './body/downloadAttachmentToFile.js';
 import { DEFAULT_SEARCH_LIMIT } from './body/searchMessages.js';
 import { assertUids } from './messages/messageUids.js';
 import { assertPageRange } from './messages/assertPageRange.js';
-import { messageOf } from '../core/messageOf.js';
+import { messageOf } from '../base/messageOf.js';
 import {
   assertFiniteNumber,
   assertOptionalBoolean,
@@ -39,14 +39,20 @@ export interface MessageAgent {
  * after them.
  */
 export function registerMessageHandlers(
+  registry: RequestRegistry,
   manager: AccountManager,
   agent: MessageAgent,
   /** The files and folders the user chose: attachments are read and saved only there. */
   files: UserFiles,
-  /** The save dialog and the downloads folder, for attachments saved without a chosen folder. */
-  platform?: Pick<DesktopPlatform, 'showSaveDialog' | 'getPath'>,
+  /**
+   * The save dialog and the downloads folder, for attachments saved without a chosen folder;
+   * its windows receive the download progress.
+   */
+  platform?: Pick<DesktopPlatform, 'showSaveDialog' | 'getPath' | 'getFocusedWindow' | 'getAllWindows'>,
+  /** The windows that get the download progress and parent the save dialog; by default the platform's. */
+  windows: WindowTargets | null = platform ? new WindowTargets(platform) : null,
 ): void {
-  registerHandler('listMessages', async (payload) => {
+  registry.registerHandler('listMessages', async (payload) => {
     const { accountId, folderId, offset, limit, unseenOnly } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
@@ -57,13 +63,13 @@ export function registerMessageHandlers(
   });
 
   // The manager's check logs its own failures and never fails.
-  registerHandler('pollNewMessages', async (payload) => {
+  registry.registerHandler('pollNewMessages', async (payload) => {
     const { accountId } = payloadFields(payload);
     assertId(accountId, 'accountId');
     await manager.pollNewMessages(accountId);
   });
 
-  registerHandler('updateFlags', async (payload) => {
+  registry.registerHandler('updateFlags', async (payload) => {
     const { accountId, folderId, messageIds, flags } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
@@ -73,7 +79,7 @@ export function registerMessageHandlers(
     await manager.updateFlags(accountId, folderId, messageIds, flags);
   });
 
-  registerHandler('deleteMessages', async (payload) => {
+  registry.registerHandler('deleteMessages', async (payload) => {
     const { accountId, folderId, messageIds } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
@@ -82,14 +88,14 @@ export function registerMessageHandlers(
     await manager.deleteMessages(accountId, folderId, messageIds);
   });
 
-  registerHandler('markAllRead', async (payload) => {
+  registry.registerHandler('markAllRead', async (payload) => {
     const { accountId, folderIds } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertIds(folderIds, 'folderIds');
     await manager.markAllRead(accountId, folderIds);
   });
 
-  registerHandler('fetchMessageBody', async (payload) => {
+  registry.registerHandler('fetchMessageBody', async (payload) => {
     const { accountId, folderId, messageId } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
@@ -98,7 +104,7 @@ export function registerMessageHandlers(
   });
 
   // An unusable limit reads as the page size (see `searchMessages`); only its type is checked here.
-  registerHandler('searchMessages', async (payload) => {
+  registry.registerHandler('searchMessages', async (payload) => {
     const { accountId, query, limit } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertText(query, 'query');
@@ -107,7 +113,7 @@ export function registerMessageHandlers(
   });
 
   // Never fails: the reading pane shows the answer and the progress events.
-  registerHandler('downloadAttachmentToFile', (request) => {
+  registry.registerHandler('downloadAttachmentToFile', (request) => {
     const refused = refusalOf(() => {
       const fields = payloadFields(request);
       for (const name of ['accountId', 'folderId', 'messageId', 'attachmentId', 'filename'] as const) {
@@ -119,16 +125,16 @@ export function registerMessageHandlers(
     return downloadAttachmentToFile(request, {
       downloadAttachment: (accountId, folderId, messageId, attachmentId) =>
         manager.downloadAttachment(accountId, folderId, messageId, attachmentId),
-      sendProgress,
+      sendProgress: (...progress) => windows?.sendProgress(...progress),
       platform,
-      dialogParent: focusedOrFirstWindow,
+      dialogParent: () => windows?.focusedOrFirst() ?? null,
       isAllowedFolder: (folder) => files.downloadFolders.isAllowed(folder),
       fileSaved: (path) => files.chosenFiles.addSaved(path),
     });
   });
 
   // A failed send is an answer for the compose window to show, not a failed request.
-  registerHandler('sendMessage', async (payload) => {
+  registry.registerHandler('sendMessage', async (payload) => {
     const { accountId, compose } = payloadFields(payload);
     assertId(accountId, 'accountId');
     const refused = refusalOf(() => assertRecord(compose, 'compose'));

@@ -2,7 +2,7 @@
 // The DevTools protocol over the browser's debugging pipe: NUL-terminated JSON
 // messages, one connection for the browser and every flat session on it.
 import type { Readable, Writable } from 'node:stream';
-import type { Disposer } from '../core/Disposable.js';
+import type { Disposer } from '../base/Disposable.js';
 
 export type CdpParams = Record<string, unknown>;
 export type CdpEventListener = (params: any, sessionId: string | undefined) => void;

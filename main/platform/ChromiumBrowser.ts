@@ -6,7 +6,7 @@
 // for an address that does not resolve).
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { Disposer } from '../core/Disposable.js';
+import type { Disposer } from '../base/Disposable.js';
 import { CdpConnection } from './CdpConnection.js';
 
 export class BrowserStartError extends Error {

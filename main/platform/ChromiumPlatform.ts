@@ -1,14 +1,12 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol and page objects are untyped JSON */
 // The desktop platform over a Chromium-family browser and the operating
 // system's own tools: every window is a browser app window driven through the
 // DevTools protocol on a pipe; dialogs, clipboard, notifications, opening and
 // the keyring go through the system.
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { spawn } from 'node:child_process';
-import type { Disposer } from '../core/Disposable.js';
+import type { Disposer } from '../base/Disposable.js';
 import type {
   AppWindow,
   NotificationOptions,
@@ -33,7 +31,11 @@ import { writeBrowserPreferences } from './browserPreferences.js';
 import { browserPermissionTypes, processExecutable } from './browserPermissionTypes.js';
 import { describeUnrefused, refusePermissions, type PermissionReport } from './refusePermissions.js';
 import { findBrowser } from './findBrowser.js';
-import { X11WindowHints } from './X11WindowHints.js';
+import { X11FocusKeeper } from './X11FocusKeeper.js';
+import { BrowserTargets } from './BrowserTargets.js';
+import { findAppRoot } from './findAppRoot.js';
+import { cascadePosition } from './cascadePosition.js';
+import type { ChromiumPlatformOptions } from './ChromiumPlatformOptions.js';
 import { SystemDialogs } from './SystemDialogs.js';
 import { SystemClipboard } from './SystemClipboard.js';
 import { SystemNotifier } from './SystemNotifier.js';
@@ -41,66 +43,15 @@ import { SystemOpener } from './SystemOpener.js';
 import { KeyringSecretEncryption } from './KeyringSecretEncryption.js';
 import { ResumeMonitor } from './ResumeMonitor.js';
 import { downloadsDir, userDataDir } from './userPaths.js';
-import { delay } from '../core/time.js';
-import { cutForLog } from '../core/cutForLog.js';
+import { cutForLog } from '../base/cutForLog.js';
 
 /** Schemes a page may hand to the system's default handler; everything else is dropped. */
 export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];
 
-/** How long a window that is shown without the focus may take to be given it by the window manager. */
-const FOCUS_TAKEN_WAIT_MS = 3000;
-const FOCUS_RETAKEN_WAIT_MS = 1000;
-const FOCUS_POLL_MS = 25;
-
-/** How long a popup may take to say where it goes before it is closed unseen. */
-const POPUP_ADDRESS_WAIT_MS = 10_000;
-
-/** How far each further window is moved down and to the right of the main window. */
-const CASCADE_STEP_PX = 32;
-
 /** Until a page reports its screen. */
 const DEFAULT_WORK_AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 
-export interface ChromiumPlatformOptions {
-  env?: NodeJS.ProcessEnv;
-  /** Folder of the built pages (default dist/renderer of the program). */
-  pagesDir?: string;
-  /** Proxy the pages from this development server instead (default: TOVEL_MAIL_DEV_SERVER in an unpackaged run). */
-  devServerUrl?: string | null;
-  /** The browser to run (default: found by `findBrowser`). */
-  browserExecutable?: string;
-  dataDir?: string;
-  isPackaged?: boolean;
-  /** Ends the process; tests record it instead. */
-  exitProcess?: (code: number) => void;
-  secrets?: SecretEncryption;
-  resumeMonitor?: ResumeMonitor;
-  /** Set the X11 window-manager hints (default: on Linux with DISPLAY set). */
-  useX11?: boolean;
-  /** Test seam: a script every page runs before its own code (e.g. to seed local storage). */
-  pageSetupScript?: string;
-}
-
-function isBlank(url: string | undefined): boolean {
-  return !url || url === 'about:blank';
-}
-
-function findAppRoot(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const manifest = join(dir, 'package.json');
-    if (existsSync(manifest)) {
-      try {
-        if (JSON.parse(readFileSync(manifest, 'utf8')).name === 'tovel-mail') return dir;
-      } catch {
-        // Not ours; keep climbing.
-      }
-    }
-    const parent = dirname(dir);
-    if (parent === dir) return process.cwd();
-    dir = parent;
-  }
-}
+export type { ChromiumPlatformOptions } from './ChromiumPlatformOptions.js';
 
 export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   readonly os: NodeJS.Platform = process.platform;
@@ -121,10 +72,12 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private ready: Promise<void> | null = null;
   private nextWindowId = 1;
   private readonly windows: ChromiumWindow[] = [];
-  private readonly pending = new Map<number, ChromiumWindow>();
-  private readonly byTarget = new Map<string, ChromiumWindow>();
-  private readonly xWindows = new Map<ChromiumWindow, number>();
-  private x11: Promise<X11WindowHints | null> | null = null;
+  private readonly targets = new BrowserTargets({
+    windows: () => this.windows,
+    openFromPage: (url) => this.openFromPage(url),
+    refusePermissions: (connection) => this.refusePermissions(connection),
+  });
+  private readonly windowManager: X11FocusKeeper;
   private workArea: Rect | null = null;
   private dispatcher: RequestDispatcher | null = null;
   private readonly quitHandlers: Array<() => void | Promise<void>> = [];
@@ -150,6 +103,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.secrets = options.secrets ?? new KeyringSecretEncryption();
     this.resume = options.resumeMonitor ?? new ResumeMonitor();
     this.useX11 = options.useX11 ?? (process.platform === 'linux' && Boolean(this.env.DISPLAY));
+    this.windowManager = new X11FocusKeeper(this.useX11 ? (this.env.DISPLAY ?? ':0') : null);
     this.dialogs = new SystemDialogs(process.platform, this.env);
     this.clipboard = new SystemClipboard(process.platform, this.env);
     this.notifier = new SystemNotifier(process.platform, this.env, join(this.appRoot, 'resources', 'icon.png'));
@@ -240,7 +194,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       }
       this.resume.dispose();
       await this.browser?.close().catch(() => {});
-      this.x11?.then((x) => x?.close());
+      this.windowManager.close();
       this.exitProcess(this.exitCode);
     })();
   }
@@ -260,9 +214,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const browser = this.ensureBrowser();
     const window = new ChromiumWindow(this.nextWindowId++, options, this);
     this.windows.push(window);
-    this.pending.set(window.id, window);
+    this.targets.expect(window);
     void (async () => {
-      if (options.showInactive) await this.rememberFocus(window);
+      if (options.showInactive) await this.windowManager.rememberFocus(window);
       await browser.openWindow(window.url);
     })().catch((error: Error) => {
       if (error instanceof BrowserStartError) {
@@ -272,7 +226,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       } else {
         console.error('[platform] window %d could not be opened: %s', window.id, error.message);
       }
-      this.pending.delete(window.id);
+      this.targets.forget(window);
       window.targetGone();
     });
     return window;
@@ -376,7 +330,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   windowShown(window: ChromiumWindow): void {
     const { frameless, alwaysOnTop, skipTaskbar, showInactive } = window.options;
     if (!(frameless || alwaysOnTop || skipTaskbar || showInactive)) return;
-    void this.applyWindowHints(window);
+    void this.windowManager.applyWindowHints(window);
   }
 
   /**
@@ -389,32 +343,18 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const others = this.windows.filter((other) => other !== window && other.isAttached && !other.isDestroyed() && cascaded(other));
     if (!cascaded(window) || others.length === 0) return { x: browserPlaced.x, y: browserPlaced.y };
     const anchor = await others[0].readBounds().catch(() => others[0].getBounds());
-    const area = this.getPrimaryWorkArea();
-    const { width, height } = browserPlaced;
-    const offset = CASCADE_STEP_PX * others.length;
-    const along = (start: number, size: number, areaStart: number, areaSize: number) => {
-      const forward = start + offset;
-      if (forward + size <= areaStart + areaSize) return forward;
-      return Math.max(areaStart, start - offset);
-    };
-    return { x: along(anchor.x, width, area.x, area.width), y: along(anchor.y, height, area.y, area.height) };
+    return cascadePosition(anchor, browserPlaced, others.length, this.getPrimaryWorkArea());
   }
 
   showWithoutFocus(window: ChromiumWindow): void {
-    void (async () => {
-      const x = await this.x11Hints();
-      const previous = x ? await x.activeWindow().catch(() => null) : null;
-      await window.unminimize();
-      const own = this.xWindows.get(window);
-      if (x && previous && previous !== own) await this.handFocusBack(x, own ?? null, previous);
-    })().catch((error: Error) => console.warn('[platform] window %d shown, the focus not handed back: %s', window.id, error.message));
+    this.windowManager.showWithoutFocus(window);
   }
 
   windowClosed(window: ChromiumWindow, _reason: WindowCloseReason): void {
     const index = this.windows.indexOf(window);
     if (index !== -1) this.windows.splice(index, 1);
-    this.pending.delete(window.id);
-    this.xWindows.delete(window);
+    this.targets.forget(window);
+    this.windowManager.forget(window);
     if (this.windows.length === 0) for (const listener of [...this.allClosedListeners]) listener();
   }
 
@@ -431,7 +371,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       // Crash reports would otherwise go to the default profile of the browser installed on the machine (~/.config/chromium).
       env: { ...this.env, ...browserEnvironment(), BREAKPAD_DUMP_LOCATION: join(profile, CRASH_REPORTS_FOLDER) },
     });
-    browser.onStart((connection) => this.prepareConnection(connection));
+    browser.onStart((connection) => this.targets.prepareConnection(connection));
     browser.onExit((code, signal) => {
       const open = this.windows.filter((window) => window.isAttached && !window.isDestroyed());
       // After the user closed the last window the browser ends by itself; with windows still open it died.
@@ -440,25 +380,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         console.error('[platform] the browser ended unexpectedly (%s) with %d window(s) open; quitting', code ?? signal, open.length);
       }
       for (const window of [...this.windows]) if (window.isAttached) window.targetGone();
-      this.byTarget.clear();
+      this.targets.clear();
     });
     this.browser = browser;
     return browser;
-  }
-
-  private async prepareConnection(connection: CdpConnection): Promise<void> {
-    connection.on('Target.attachedToTarget', (params) => this.onAttached(connection, params));
-    connection.on('Target.detachedFromTarget', (params) => this.onTargetGone(params.targetId, false));
-    connection.on('Target.targetDestroyed', (params) => this.onTargetGone(params.targetId, true));
-    // A window's first load starts in the browser before the window's own session can intercept it:
-    // the browser-wide interception serves it, once the window's bridge is in place.
-    connection.on('Fetch.requestPaused', (params, sessionId) => {
-      if (sessionId === undefined) void this.serveFirstLoad(connection, params);
-    });
-    await connection.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*` }] });
-    await connection.send('Target.setDiscoverTargets', { discover: true });
-    await this.refusePermissions(connection);
-    await connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
   /** Refuses pages every permission the running browser knows except notifications, before any page runs. */
@@ -481,202 +406,4 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     );
   }
 
-  /**
-   * A request of the program's origin that reached the browser-wide interception: a window's
-   * first document (held until its bridge is set up, so the page's own code never runs without
-   * it) and what that document asks for before the window's session intercepts by itself.
-   * Nothing else is ours to serve: a page the program did not open gets no program page.
-   */
-  private async serveFirstLoad(connection: CdpConnection, params: any): Promise<void> {
-    const window = this.byTarget.get(params.frameId) ?? this.windowForUrl(String(params.request?.url));
-    try {
-      if (!window) throw new Error('not a window of the program');
-      await window.whenSetUp();
-      const response = await window.pageResponse(new URL(params.request.url));
-      await connection.send('Fetch.fulfillRequest', {
-        requestId: params.requestId,
-        responseCode: response.status,
-        responseHeaders: response.headers,
-        body: response.body.toString('base64'),
-      });
-    } catch {
-      await connection.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
-    }
-  }
-
-  private onAttached(connection: CdpConnection, params: any): void {
-    const { sessionId, targetInfo, waitingForDebugger } = params;
-    if (targetInfo.type === 'page' && !targetInfo.openerId && isBlank(targetInfo.url) && this.pending.size > 0) {
-      // A window can arrive before its address is known: the first one of a busy
-      // browser still loading. Running targets tell their address as they navigate;
-      // a paused one can only be the window asked for first.
-      if (waitingForDebugger) this.attachWindow(connection, sessionId, targetInfo.targetId, this.pending.values().next().value!, true);
-      else this.whenAddressKnown(connection, targetInfo.targetId, (url) => this.onAttached(connection, { ...params, targetInfo: { ...targetInfo, url } }));
-      return;
-    }
-    if (targetInfo.type === 'page') {
-      const window = this.windowForUrl(targetInfo.url);
-      if (window && !targetInfo.openerId) {
-        this.attachWindow(connection, sessionId, targetInfo.targetId, window, waitingForDebugger);
-        return;
-      }
-      if (!String(targetInfo.url).startsWith('devtools://')) {
-        this.closeForeignPage(connection, sessionId, targetInfo, waitingForDebugger);
-        return;
-      }
-    }
-    // Developer tools, browser UI, workers: not ours to drive.
-    void (async () => {
-      if (waitingForDebugger) await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
-      await connection.send('Target.detachFromTarget', { sessionId });
-    })().catch(() => {});
-  }
-
-  private attachWindow(connection: CdpConnection, sessionId: string, targetId: string, window: ChromiumWindow, waiting: boolean): void {
-    this.pending.delete(window.id);
-    this.byTarget.set(targetId, window);
-    window.attach(connection, sessionId, targetId, waiting).catch((error: Error) => {
-      if (!connection.isClosed) console.error('[platform] window %d could not be set up: %s', window.id, error.message);
-    });
-  }
-
-  private whenAddressKnown(connection: CdpConnection, targetId: string, then: (url: string) => void): void {
-    let done = false;
-    const finish = (url: string) => {
-      if (done) return;
-      done = true;
-      dispose();
-      clearTimeout(timer);
-      then(url);
-    };
-    const dispose = connection.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      if (targetInfo.targetId === targetId && !isBlank(targetInfo.url)) finish(targetInfo.url);
-    });
-    // Still nothing: it is taken for the window asked for first.
-    const timer = setTimeout(() => {
-      const first = this.pending.values().next().value;
-      finish(first ? first.url : 'about:blank');
-    }, 3000);
-  }
-
-  private windowForUrl(url: string): ChromiumWindow | null {
-    for (const window of this.pending.values()) {
-      if (url === window.url || url.startsWith(window.url.split('#')[0])) return window;
-    }
-    return null;
-  }
-
-  /**
-   * A window the program did not ask for (a popup, a link with a target): it is
-   * closed at once, and its address, once known, goes to the system's handler.
-   */
-  private closeForeignPage(connection: CdpConnection, sessionId: string, targetInfo: any, waiting: boolean): void {
-    const targetId: string = targetInfo.targetId;
-    let done = false;
-    const disposers: Disposer[] = [];
-    const finish = (url: string | null) => {
-      if (done) return;
-      done = true;
-      for (const dispose of disposers) dispose();
-      connection.send('Target.closeTarget', { targetId }).catch(() => {});
-      if (url === null || isBlank(url)) return;
-      if (url.startsWith(APP_ORIGIN + '/')) {
-        // A window of ours closed before it arrived: its page has no business in a web browser.
-        console.info('[platform] a window closed before it appeared arrived late; closed');
-        return;
-      }
-      this.openFromPage(url);
-    };
-    if (!isBlank(targetInfo.url)) {
-      finish(targetInfo.url);
-      return;
-    }
-    disposers.push(
-      connection.onSession(sessionId, (method, params) => {
-        if (method !== 'Fetch.requestPaused') return;
-        connection.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }, sessionId).catch(() => {});
-        if (params.resourceType === 'Document') finish(params.request.url);
-      }),
-      connection.on('Target.targetInfoChanged', (params) => {
-        const info = params.targetInfo;
-        if (info.targetId === targetId && !isBlank(info.url)) finish(info.url);
-      }),
-    );
-    // Long enough for a busy browser to start the popup's load; only a popup without an address stays this long.
-    const timer = setTimeout(() => finish(null), POPUP_ADDRESS_WAIT_MS);
-    disposers.push(() => clearTimeout(timer));
-    void (async () => {
-      await connection.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sessionId);
-      if (waiting) await connection.send('Runtime.runIfWaitingForDebugger', {}, sessionId);
-    })().catch(() => finish(null));
-  }
-
-  /** `destroyed`: the target itself is gone, not only our session to it (developer tools we let go of). */
-  private onTargetGone(targetId: string, destroyed: boolean): void {
-    const window = this.byTarget.get(targetId);
-    if (window) {
-      this.byTarget.delete(targetId);
-      window.targetGone();
-      return;
-    }
-    if (destroyed) for (const open of this.windows) if (open.forgetDevTools(targetId)) return;
-  }
-
-  // --- X11 window-manager hints ---
-
-  private x11Hints(): Promise<X11WindowHints | null> {
-    if (!this.useX11) return Promise.resolve(null);
-    this.x11 ??= X11WindowHints.connect(this.env.DISPLAY ?? ':0').catch((error: Error) => {
-      console.warn('[platform] no X11 display for window hints (%s); such windows stay ordinary windows', error.message);
-      return null;
-    });
-    return this.x11;
-  }
-
-  private readonly focusBefore = new Map<ChromiumWindow, number>();
-
-  private async rememberFocus(window: ChromiumWindow): Promise<void> {
-    const x = await this.x11Hints();
-    const active = x ? await x.activeWindow().catch(() => null) : null;
-    if (active) this.focusBefore.set(window, active);
-  }
-
-  private async applyWindowHints(window: ChromiumWindow): Promise<void> {
-    const x = await this.x11Hints();
-    if (!x) return;
-    try {
-      const xWindow = await x.findWindow(window.wmInstance);
-      if (xWindow === null) {
-        console.warn('[platform] the X11 window of window %d was not found; no hints set', window.id);
-        return;
-      }
-      this.xWindows.set(window, xWindow);
-      const { frameless, alwaysOnTop, skipTaskbar } = window.options;
-      await x.apply(xWindow, { frameless, alwaysOnTop, skipTaskbar });
-      const previous = this.focusBefore.get(window);
-      this.focusBefore.delete(window);
-      if (window.options.showInactive && previous && previous !== xWindow) await this.handFocusBack(x, xWindow, previous);
-    } catch (error) {
-      console.warn('[platform] window hints of window %d not set: %s', window.id, (error as Error).message);
-    }
-  }
-
-  /** The window manager focuses a window that maps or un-minimises; give the focus back to where it was. */
-  private async handFocusBack(x: X11WindowHints, own: number | null, previous: number): Promise<void> {
-    // A busy window manager focuses the window late: wait for that, or the focus handed back is taken again.
-    for (let waited = 0; waited < FOCUS_TAKEN_WAIT_MS; waited += FOCUS_POLL_MS) {
-      if (own !== null && (await x.activeWindow()) === own) break;
-      await delay(FOCUS_POLL_MS);
-    }
-    await x.activate(previous);
-    if (own === null) return;
-    // And once more should it take the focus after all.
-    for (let waited = 0; waited < FOCUS_RETAKEN_WAIT_MS; waited += FOCUS_POLL_MS) {
-      await delay(FOCUS_POLL_MS);
-      if ((await x.activeWindow()) === own) {
-        await x.activate(previous);
-        return;
-      }
-    }
-  }
 }

@@ -1,7 +1,7 @@
 // What the backend asks of the desktop: lifecycle, windows, dialogs and the
 // operating system's services. Services get this (or the pieces they need) in
 // their constructors; only main/platform talks to the browser or the OS.
-import type { Disposer } from '../core/Disposable.js';
+import type { Disposer } from '../base/Disposable.js';
 
 export interface Rect {
   x: number;

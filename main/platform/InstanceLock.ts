@@ -3,8 +3,8 @@
 // start finds it, asks that process to bring its window forward, and leaves.
 import { linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Disposer } from '../core/Disposable.js';
-import { delay } from '../core/time.js';
+import type { Disposer } from '../base/Disposable.js';
+import { delay } from '../base/time.js';
 
 export const INSTANCE_LOCK_FILE = 'instance.lock';
 /** Sent by a second start to the running program; Node keeps SIGUSR1 for its inspector. */

@@ -4,7 +4,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { AsyncEntry } from '@napi-rs/keyring';
 import type { SecretEncryption } from './DesktopPlatform.js';
-import { systemScheduler, type Scheduler } from '../core/time.js';
+import { systemScheduler, type Scheduler } from '../base/time.js';
 
 const FORMAT = Buffer.from('tv1');
 const IV_BYTES = 12;

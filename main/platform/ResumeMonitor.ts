@@ -4,8 +4,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import type { Disposer } from '../core/Disposable.js';
-import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../core/time.js';
+import type { Disposer } from '../base/Disposable.js';
+import { systemClock, systemScheduler, type Cancel, type Clock, type Scheduler } from '../base/time.js';
 
 /** Ticks of the clock-jump detector. */
 export const RESUME_TICK_MS = 10_000;

@@ -3,7 +3,7 @@
 // frame, no task-bar entry, on every workspace) and the focus hand-back, set
 // from outside over the X11 protocol (EWMH and Motif hints).
 import { createRequire } from 'node:module';
-import { delay } from '../core/time.js';
+import { delay } from '../base/time.js';
 
 const require = createRequire(import.meta.url);
 

@@ -29,8 +29,8 @@ import {
   UPDATER_MESSAGES,
 } from './updateSettings.js';
 import { verifyUpdateSignature } from './verifyUpdateSignature.js';
-import { messageOf } from '../core/messageOf.js';
-import type { Scheduler } from '../core/time.js';
+import { messageOf } from '../base/messageOf.js';
+import type { Scheduler } from '../base/time.js';
 
 export type UpdaterPlatform = Pick<
   DesktopPlatform,

@@ -1,10 +1,10 @@
-import { registerHandler } from '../core/ipc.js';
+import type { RequestRegistry } from '../core/ipc.js';
 import type { UpdaterService } from './UpdaterService.js';
 
-export function registerUpdaterHandlers(updater: UpdaterService): void {
-  registerHandler('checkForUpdates', () => updater.checkForUpdates());
-  registerHandler('downloadUpdate', () => {
+export function registerUpdaterHandlers(registry: RequestRegistry, updater: UpdaterService): void {
+  registry.registerHandler('checkForUpdates', () => updater.checkForUpdates());
+  registry.registerHandler('downloadUpdate', () => {
     void updater.downloadUpdate();
   });
-  registerHandler('installUpdate', () => updater.installUpdate());
+  registry.registerHandler('installUpdate', () => updater.installUpdate());
 }

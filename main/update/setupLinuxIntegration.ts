@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { DesktopPlatform } from '../platform/DesktopPlatform.js';
 import { buildDesktopEntry } from './desktopEntry.js';
 import { DESKTOP_FILE, ICON_FILE, ICON_SIZES } from './updateSettings.js';
-import { messageOf } from '../core/messageOf.js';
+import { messageOf } from '../base/messageOf.js';
 
 const STALE_ENTRY = /^appimagekit_.*Tovel_Mail\.desktop$/;
 

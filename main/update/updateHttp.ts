@@ -2,7 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { systemScheduler, type Cancel, type Scheduler } from '../core/time.js';
+import { systemScheduler, type Cancel, type Scheduler } from '../base/time.js';
 import {
   DOWNLOAD_DEADLINE_MS,
   DOWNLOAD_IDLE_TIMEOUT_MS,

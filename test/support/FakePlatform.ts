@@ -5,7 +5,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Disposer } from '../../main/core/Disposable.js';
+import type { Disposer } from '../../main/base/Disposable.js';
 import type {
   AppWindow,
   NotificationOptions,

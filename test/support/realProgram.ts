@@ -39,7 +39,6 @@ import type { RequestName, RequestPayload } from '../../bridge/protocol.js';
 import type { AccountConfig, UiSettings } from '../../bridge/types.js';
 import { Application, type ApplicationOptions } from '../../main/core/Application.js';
 import { CredentialStore } from '../../main/core/CredentialStore.js';
-import { requestRegistry } from '../../main/core/ipc.js';
 import { ACCOUNTS_STORE, CREDENTIALS_FILE } from '../../main/mail/AccountManager.js';
 import { ChromiumPlatform } from '../../main/platform/ChromiumPlatform.js';
 import type { ChromiumWindow } from '../../main/platform/ChromiumWindow.js';
@@ -50,6 +49,7 @@ import { startDovecot, type DovecotOptions, type DovecotServer } from './dovecot
 import { startSecretService, type SecretServiceFixture } from './secretService.js';
 import { startSmtp, type SmtpFixture } from './smtp.js';
 import { startNotificationServer, type NotificationServer } from './notificationServer.js';
+
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const UI_SETTINGS_KEY = 'tovel-mail-settings';
@@ -73,7 +73,7 @@ export interface RealProgramOptions {
   /** The stored interface settings the first page of every window reads. */
   settings?: Partial<UiSettings>;
   /** Test seams of the backend (e.g. the calendar client aimed at a loopback Exchange). */
-  application?: Pick<ApplicationOptions, 'accountManagerOptions'>;
+  application?: Pick<ApplicationOptions, 'accountManagerOptions' | 'createCalendarClient'>;
   /** The SMTP server's seam, called with each message before it is accepted: throw to refuse it, wait to stall the send. */
   onSmtpMessage?: (raw: Buffer) => Promise<void> | void;
   /** false: a session bus without a keyring, so passwords cannot be encrypted; default true. */
@@ -386,8 +386,6 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
       exitProcess: (code) => exits.push(code),
       pageSetupScript: settingsSeedScript(options.settings ?? {}),
     });
-    // The registry of request handlers lives as long as the process; a second program in this file registers anew.
-    requestRegistry.clear();
     const logError = console.error;
     console.error = (...args: unknown[]) => {
       errors.push(args.map(String).join(' '));

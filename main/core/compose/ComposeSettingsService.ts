@@ -1,5 +1,5 @@
 import type { ComposeSettings } from '../../../bridge/types.js';
-import { ComposeSettingsError } from '../ComposeSettingsError.js';
+import { ComposeSettingsError } from './ComposeSettingsError.js';
 import type { JsonStore } from '../JsonStore.js';
 
 /** Longest signature accepted, in UTF-16 code units, counted before trimming. */

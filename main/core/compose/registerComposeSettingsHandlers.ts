@@ -1,7 +1,7 @@
-import { registerHandler } from '../ipc.js';
+import type { RequestRegistry } from '../ipc.js';
 import type { ComposeSettingsService } from './ComposeSettingsService.js';
 
-export function registerComposeSettingsHandlers(settings: ComposeSettingsService): void {
-  registerHandler('getComposeSettings', () => settings.get());
-  registerHandler('saveComposeSettings', (payload) => settings.save(payload));
+export function registerComposeSettingsHandlers(registry: RequestRegistry, settings: ComposeSettingsService): void {
+  registry.registerHandler('getComposeSettings', () => settings.get());
+  registry.registerHandler('saveComposeSettings', (payload) => settings.save(payload));
 }

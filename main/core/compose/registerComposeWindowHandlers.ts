@@ -1,6 +1,6 @@
 import type { DesktopPlatform } from '../../platform/DesktopPlatform.js';
 import type { ChosenFiles } from '../files/ChosenFiles.js';
-import { handleDirect } from '../ipc.js';
+import type { RequestRegistry } from '../ipc.js';
 import type { ComposeWindows } from './ComposeWindows.js';
 import { pickAttachmentFiles } from './pickAttachmentFiles.js';
 import { resolveDroppedFiles } from './resolveDroppedFiles.js';
@@ -10,14 +10,15 @@ import { resolveDroppedFiles } from './resolveDroppedFiles.js';
  * their failures reach the page without a log line.
  */
 export function registerComposeWindowHandlers(
+  registry: RequestRegistry,
   windows: ComposeWindows,
   platform: Pick<DesktopPlatform, 'showOpenDialog' | 'getFocusedWindow' | 'getAllWindows'>,
   chosenFiles: ChosenFiles,
 ): void {
-  handleDirect('createComposeWindow', (session) => {
+  registry.handleDirect('createComposeWindow', (session) => {
     windows.createComposeWindow(session);
   });
-  handleDirect('getComposeSession', (_payload, sender) => windows.getComposeSession(sender));
-  handleDirect('pickAttachmentFiles', (_payload, sender) => pickAttachmentFiles(platform, sender, chosenFiles));
-  handleDirect('resolveDroppedFiles', (payload, sender) => resolveDroppedFiles(payload, sender, chosenFiles));
+  registry.handleDirect('getComposeSession', (_payload, sender) => windows.getComposeSession(sender));
+  registry.handleDirect('pickAttachmentFiles', (_payload, sender) => pickAttachmentFiles(platform, sender, chosenFiles));
+  registry.handleDirect('resolveDroppedFiles', (payload, sender) => resolveDroppedFiles(payload, sender, chosenFiles));
 }

@@ -1,6 +1,6 @@
-import type { SanitizeReply, SanitizeRequest } from '../../workers/bodySanitizerThread.js';
-import { startWorkerThread } from '../../workers/startWorkerThread.js';
-import { systemScheduler, type Cancel, type Scheduler } from '../../core/time.js';
+import type { SanitizeReply, SanitizeRequest } from './bodySanitizerThread.js';
+import { startWorkerThread } from '../../base/startWorkerThread.js';
+import { systemScheduler, type Cancel, type Scheduler } from '../../base/time.js';
 
 /** Longest one body may take to sanitise before it is shown as plain text, in milliseconds. */
 export const SANITIZE_TIMEOUT_MS = 5_000;
@@ -47,7 +47,7 @@ interface RunningJob {
 }
 
 function startSanitizerThread(): SanitizerThread {
-  return startWorkerThread('bodySanitizerThread');
+  return startWorkerThread('bodySanitizerThread', import.meta.url);
 }
 
 /**
@@ -199,12 +199,4 @@ export class BodySanitizer {
     this.current = null;
     if (state) await state.thread.terminate();
   }
-}
-
-let shared: BodySanitizer | null = null;
-
-/** The sanitiser of callers that were not handed one; its thread starts on first use. */
-export function sharedBodySanitizer(): BodySanitizer {
-  shared ??= new BodySanitizer();
-  return shared;
 }

@@ -3,7 +3,7 @@ import { simpleParser, type Attachment, type ParsedMail } from 'mailparser';
 import type { AttachmentInfo, InlineImage, MessageContent } from '../../../bridge/types.js';
 import { attachmentIdentity } from './attachmentIdentity.js';
 import { htmlToPlainText } from './htmlToPlainText.js';
-import { sharedBodySanitizer, type BodySanitizer } from './BodySanitizer.js';
+import type { BodySanitizer } from './BodySanitizer.js';
 import { withoutBidiControls } from './safeAttachmentName.js';
 
 const DEFAULT_ATTACHMENT_NAME = 'attachment';
@@ -74,7 +74,7 @@ function joinReferences(references: ParsedMail['references']): string | null {
  * The record of one parsed message. Its HTML is sanitised on the sanitiser's thread; a
  * body that cannot be sanitised in time answers `html` null, so the page shows the text.
  */
-export async function buildMessageContent(id: string, parsed: ParsedMail, sanitizer: BodySanitizer = sharedBodySanitizer()): Promise<MessageContent> {
+export async function buildMessageContent(id: string, parsed: ParsedMail, sanitizer: BodySanitizer): Promise<MessageContent> {
   const inlineImages: InlineImage[] = [];
   const attachments: AttachmentInfo[] = [];
   const untypedTexts: string[] = [];

@@ -6,7 +6,7 @@ import type { AttachmentDownloadResult, AttachmentStage } from '../../../bridge/
 import type { AppWindow, DesktopPlatform } from '../../platform/DesktopPlatform.js';
 import { safeAttachmentName } from './safeAttachmentName.js';
 import { writeToFreePath } from './writeToFreePath.js';
-import { messageOf } from '../../core/messageOf.js';
+import { messageOf } from '../../base/messageOf.js';
 
 export const NO_SAVE_DIALOG = 'No download folder is set and no save dialog is available';
 

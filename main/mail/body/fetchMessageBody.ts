@@ -6,8 +6,7 @@ import { parseMessageSource, type ParseOptions } from './parseMessageSource.js';
 import type { BodySanitizer } from './BodySanitizer.js';
 
 export interface BodyOptions extends ParseOptions {
-  /** Default: the shared sanitiser. */
-  sanitizer?: BodySanitizer;
+  sanitizer: BodySanitizer;
 }
 
 /** One message read for display, under the folder's lock; the message keeps its flags. */
@@ -15,7 +14,7 @@ export async function fetchMessageBody(
   access: FolderSession,
   folderId: string,
   messageId: string,
-  options: BodyOptions = {},
+  options: BodyOptions,
 ): Promise<MessageContent> {
   const source = await access.withFolderLock(folderId, () => fetchMessageSource(access.client, messageId));
   if (!source) return emptyMessageContent(messageId);

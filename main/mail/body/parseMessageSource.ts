@@ -1,8 +1,8 @@
 // The MIME parser, run with the settings every body and attachment read shares.
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { systemScheduler, type Scheduler } from '../../core/time.js';
+import { systemScheduler, type Scheduler } from '../../base/time.js';
 import { MessageParseError } from './MessageParseError.js';
-import { messageOf } from '../../core/messageOf.js';
+import { messageOf } from '../../base/messageOf.js';
 
 /** Longest a single parse may take before the read gives up, in milliseconds. */
 export const PARSE_TIMEOUT_MS = 30_000;

@@ -1,6 +1,6 @@
 import type { StatusObject } from 'imapflow';
 import type { MailFolder } from '../../../bridge/types.js';
-import { messageOf } from '../../core/messageOf.js';
+import { messageOf } from '../../base/messageOf.js';
 
 /** STATUS requests in flight at once during a folder listing. */
 export const CONCURRENCY = 5;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { NewMailEvent } from '../../../bridge/types.js';
-import type { Clock } from '../../core/time.js';
+import type { Clock } from '../../base/time.js';
 
 /** How long a reported message is remembered, in milliseconds. */
 export const NEW_MAIL_WINDOW_MS = 600_000;

@@ -2,7 +2,7 @@ import type { NewMailEvent } from '../../../bridge/types.js';
 import { sendEvent } from '../../core/ipc.js';
 import type { AppWindow } from '../../platform/DesktopPlatform.js';
 import type { NewMailDeduplicator } from './NewMailDeduplicator.js';
-import { messageOf } from '../../core/messageOf.js';
+import { messageOf } from '../../base/messageOf.js';
 
 /** Answers whether the agent takes over the announcement of this message; may fail. */
 export type MailNotificationFilter = (event: NewMailEvent) => boolean | Promise<boolean>;

@@ -1,6 +1,6 @@
 import type { ImapFlow, ListTreeResponse } from 'imapflow';
 import type { MessageEnvelope } from '../../../bridge/types.js';
-import type { Disposer } from '../../core/Disposable.js';
+import type { Disposer } from '../../base/Disposable.js';
 import { isConnectionLostError } from '../reconnect/isConnectionLostError.js';
 
 /** Envelopes fetched per round when a folder has news. */

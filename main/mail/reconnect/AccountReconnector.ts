@@ -1,9 +1,9 @@
-import type { Cancel, Scheduler } from '../../core/time.js';
-import { SingleFlight } from '../newmail/SingleFlight.js';
+import type { Cancel, Scheduler } from '../../base/time.js';
+import { SingleFlight } from '../../base/SingleFlight.js';
 import { isConnectionLostError } from './isConnectionLostError.js';
 import { ReconnectFailedError } from './ReconnectFailedError.js';
 import { ReconnectSupersededError } from './ReconnectSupersededError.js';
-import { messageOf } from '../../core/messageOf.js';
+import { messageOf } from '../../base/messageOf.js';
 import type { MailCursors } from '../newmail/NewMailPoller.js';
 
 /** Pauses before background reconnection attempts, by attempt; later attempts use the last one. */

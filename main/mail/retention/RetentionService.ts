@@ -9,7 +9,7 @@ import {
   type RetentionTimerMessage,
 } from '../../workers/retentionTimerThread.js';
 import { RetentionStore } from './RetentionStore.js';
-import { messageOf } from '../../core/messageOf.js';
+import { messageOf } from '../../base/messageOf.js';
 
 /** What a pass needs of the account manager. */
 export interface RetentionAccounts {

@@ -1,6 +1,6 @@
 import type { MailFolder, RetentionRule } from '../../../bridge/types.js';
 import type { RetentionResult } from '../../../bridge/protocol/retention.js';
-import { messageOf } from '../../core/messageOf.js';
+import { messageOf } from '../../base/messageOf.js';
 
 export type TrimFolder = (folderId: string, maxMessages: number) => Promise<number>;
 

@@ -1,4 +1,4 @@
-import { assertId, registerHandler } from '../../core/ipc.js';
+import { assertId, type RequestRegistry } from '../../core/ipc.js';
 import { assertOptionalBoolean, payloadFields } from '../../core/payloadChecks.js';
 import type { RetentionService } from './RetentionService.js';
 
@@ -12,13 +12,13 @@ export const SHORT_INTERVAL_MESSAGE = 'Invalid IPC argument: minutes must be 0 (
  */
 export const MIN_CHECK_INTERVAL_MINUTES = 1;
 
-export function registerRetentionHandlers(retention: RetentionService): void {
-  registerHandler('listRules', (payload) => {
+export function registerRetentionHandlers(registry: RequestRegistry, retention: RetentionService): void {
+  registry.registerHandler('listRules', (payload) => {
     const { accountId } = payloadFields(payload);
     assertId(accountId, 'accountId');
     return retention.listRules(accountId);
   });
-  registerHandler('setRule', (rule) => {
+  registry.registerHandler('setRule', (rule) => {
     const { accountId, folderId, maxMessages, recursive } = payloadFields(rule);
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
@@ -27,13 +27,13 @@ export function registerRetentionHandlers(retention: RetentionService): void {
     assertOptionalBoolean(recursive, 'recursive');
     retention.setRule({ accountId, folderId, maxMessages: maxMessages as number, recursive: recursive === true });
   });
-  registerHandler('removeRule', (payload) => {
+  registry.registerHandler('removeRule', (payload) => {
     const { accountId, folderId } = payloadFields(payload);
     assertId(accountId, 'accountId');
     assertId(folderId, 'folderId');
     retention.removeRule(accountId, folderId);
   });
-  registerHandler('setCheckInterval', (payload) => {
+  registry.registerHandler('setCheckInterval', (payload) => {
     const { minutes } = payloadFields(payload);
     if (typeof minutes !== 'number' || Number.isNaN(minutes) || minutes < 0) throw new Error(MINUTES_MESSAGE);
     if (minutes > 0 && minutes < MIN_CHECK_INTERVAL_MINUTES) throw new Error(SHORT_INTERVAL_MESSAGE);

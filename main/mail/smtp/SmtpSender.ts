@@ -1,7 +1,7 @@
 import nodemailer from 'nodemailer';
 import type { AccountConfig, OutgoingMessage } from '../../../bridge/types.js';
-import { systemClock, type Clock } from '../../core/time.js';
-import { cutForLog } from '../../core/cutForLog.js';
+import { systemClock, type Clock } from '../../base/time.js';
+import { cutForLog } from '../../base/cutForLog.js';
 import { getAccountEmail } from '../mailHelpers.js';
 import { buildComposeAttachments } from './buildComposeAttachments.js';
 import { buildMailOptions, buildSender, type ComposedMail } from './buildMailOptions.js';

@@ -1,6 +1,6 @@
 import type { AccountCredentials } from '../../../bridge/types.js';
 import { deriveSmtpSettings } from './deriveSmtpSettings.js';
-import { messageOf } from '../../core/messageOf.js';
+import { messageOf } from '../../base/messageOf.js';
 
 export const SMTP_HINT_PORT =
   'Проверьте SMTP-порт и режим шифрования: обычно 465 — SSL/TLS, 587 — STARTTLS (переключатель SSL/TLS выключен).';

@@ -1,6 +1,6 @@
 import type { MessageEnvelope } from '../../../bridge/types.js';
-import type { Cancel, Scheduler } from '../../core/time.js';
-import { RETRY_DELAYS } from '../../core/watcherScheduler.js';
+import type { Cancel, Scheduler } from '../../base/time.js';
+import { RETRY_DELAYS } from './watcherScheduler.js';
 import { RECONNECT_BACKOFF_MS } from '../reconnect/AccountReconnector.js';
 import { isConnectionLostError } from '../reconnect/isConnectionLostError.js';
 

@@ -78,9 +78,7 @@ describe('the calendar screen on the real program', () => {
     ]);
     program = await startRealProgram({
       application: {
-        accountManagerOptions: {
-          createCalendarClient: (config) => new CalDavProvider(config, { port: config.id === 'acc-bob' ? bobExchange.port : aliceExchange.port }),
-        },
+        createCalendarClient: (config) => new CalDavProvider(config, { port: config.id === 'acc-bob' ? bobExchange.port : aliceExchange.port }),
       },
     });
     main = program.main;
@@ -297,7 +295,7 @@ describe('the calendar screen on the real program', () => {
   it('a reminder\'s "Открыть" brings the main window to the calendar with the meeting\'s card open', async () => {
     await main.click('[data-screen="mail"]');
     await main.waitFor(async () => (await main.evaluate<string>('location.hash')) === '#/', 'the mail screen');
-    const [event] = await program.app.accountManager.listCalendarEvents('acc-alice', 'calendar', at(4, 0), at(5, 0));
+    const [event] = await program.app.calendars.listCalendarEvents('acc-alice', 'calendar', at(4, 0), at(5, 0));
     expect(event.title).toBe('Ночной релиз');
     // What the reminder service does on "Открыть" (the reminder window's own test clicks it); the
     // reminder window is left out here, since once hidden it would cover the small main window.

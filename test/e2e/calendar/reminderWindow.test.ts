@@ -42,7 +42,7 @@ describe('the reminder window on the real program', () => {
     });
     program = await startRealProgram({
       users: ['alice'],
-      application: { accountManagerOptions: { createCalendarClient: (config) => new CalDavProvider(config, { port: exchange.port }) } },
+      application: { createCalendarClient: (config) => new CalDavProvider(config, { port: exchange.port }) },
     });
     const mainX = await xWindowOf(program.display, program.main.window);
     await eventually(async () => sameXWindow(await activeXWindow(program.display), mainX), 'the main window focused');

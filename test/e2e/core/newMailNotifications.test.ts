@@ -100,7 +100,7 @@ describe('new-mail announcements on the real program', () => {
   });
 
   it('shows nothing when the agent took the announcement over, then its notification with the reason, and its errors', async () => {
-    program.app.accountManager.setNotificationFilter(() => true);
+    program.app.accountManager.setMailNotificationFilter(() => true);
     try {
       const before = await unread('INBOX');
       const subject = await deliver();
@@ -112,7 +112,7 @@ describe('new-mail announcements on the real program', () => {
       await main.waitFor(async () => (await toastSubjects(main)).includes(`${subject} — Просят оплатить до пятницы`), 'the agent\'s toast');
       expect((await shown(main)).slice(shownBefore)).toEqual([{ title: 'Ольга Петрова', body: `${subject} — Просят оплатить до пятницы` }]);
     } finally {
-      program.app.accountManager.setNotificationFilter((event) => program.app.mailAgent.filterNotification(event));
+      program.app.accountManager.setMailNotificationFilter((event) => program.app.mailAgent.filterNotification(event));
     }
     const shownBefore = (await shown(main)).length;
     sendEvent(program.main.window, 'agentErrorReported', { message: 'Анализ писем: 503 Service Unavailable — сервер модели перегружен, повторите позже' });

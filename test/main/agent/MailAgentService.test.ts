@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MailAgentSettingsUpdate } from '../../../bridge/protocol/agent.js';
 import { DEFAULT_AGENT_PROMPT } from '../../../main/agent/agentDefaults.js';
 import { registerAgentHandlers } from '../../../main/agent/registerAgentHandlers.js';
-import { requestRegistry } from '../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../main/core/ipc.js';
 import { INVALID_MUTED_FOLDERS, passMessages, settingsMessages } from '../../../main/agent/agentMessages.js';
 import { startFakeModelServer, type FakeModelServer } from '../../support/fakeModelServer.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
@@ -14,6 +14,8 @@ import { sampleEnvelope } from '../fixtures/sampleEnvelope.js';
 import { flushMicrotasks } from '../mail/reconnect/FakeScheduler.js';
 import { createAgentFixture, START_TIME, type AgentFixture } from './agentFixture.js';
 import { account, folder, MemoryAccounts } from './memoryAccounts.js';
+
+let requestRegistry = new RequestRegistry();
 
 const envelope = sampleEnvelope();
 
@@ -246,7 +248,7 @@ describe('status, errors and progress', () => {
     [10, 20, 10_000, null],
   ])('estimates total %i, inspected %i after %i ms as %s seconds left', (total, inspected, elapsed, expected) => {
     fixture.agent.beginRun();
-    Object.assign((fixture.agent as unknown as { progress: object }).progress, { total, inspected });
+    Object.assign((fixture.agent as unknown as { state: { progress: object } }).state.progress, { total, inspected });
     fixture.clock.now += elapsed;
     expect(fixture.agent.getProgress().estimatedSeconds).toBe(expected);
     fixture.agent.finishRun();
@@ -297,11 +299,11 @@ describe('runs and timers', () => {
 });
 
 describe('requests', () => {
-  afterEach(() => requestRegistry.clear());
+  afterEach(() => (requestRegistry = new RequestRegistry()));
 
   it('registers the thirteen requests, each failing with the check\'s own message', async () => {
-    requestRegistry.clear();
-    registerAgentHandlers(fixture.agent);
+    requestRegistry = new RequestRegistry();
+    registerAgentHandlers(requestRegistry, fixture.agent);
     expect(requestRegistry.names().sort()).toEqual([
       'getAgentProgress', 'getAgentSettings', 'getAgentStatus', 'getLastAgentError', 'getMailStatistics', 'getStorageStatistics',
       'getTokenUsage', 'listModels', 'prepareReply', 'runAgentScan', 'runFullSynchronization', 'saveAgentSettings', 'setMutedFolders',

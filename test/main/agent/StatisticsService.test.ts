@@ -8,9 +8,9 @@ import { createInitialProgress as initialProgress } from '../../../main/agent/in
 import { summarizeFolders } from '../../../main/agent/mailboxStatistics.js';
 import { flushAllStores } from '../../../main/core/JsonStore.js';
 import { AccountManager } from '../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../main/mail/newmail/NewMailDeduplicator.js';
 import { startDovecot, type DovecotServer } from '../../support/dovecot.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
+import { createTestAccountManager } from '../../support/accountManager.js';
 
 function folder(id: string, role: MailFolder['role'], totalCount: number, unreadCount: number, children: MailFolder[] = [], extra: Partial<MailFolder> = {}): MailFolder {
   return { id, name: id, role, selectable: true, parentId: null, unreadCount, totalCount, children, ...extra };
@@ -90,7 +90,7 @@ describe('snapshot over a real server', () => {
   beforeAll(async () => {
     dovecot = await startDovecot();
     const dataDir = new FakePlatform().getPath('userData');
-    const build = () => new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), new FakePlatform({ dataDir }), dataDir);
+    const build = () => createTestAccountManager(new FakePlatform({ dataDir }), dataDir);
     const first = build();
     await first.initialize();
     for (const user of ['alice', 'bob']) {

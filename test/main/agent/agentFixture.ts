@@ -8,6 +8,10 @@ import { CredentialStore } from '../../../main/core/CredentialStore.js';
 import { JsonStore } from '../../../main/core/JsonStore.js';
 import type { FakePlatform } from '../../support/FakePlatform.js';
 import { FakeScheduler } from '../mail/reconnect/FakeScheduler.js';
+import { BodySanitizer } from '../../../main/mail/body/BodySanitizer.js';
+
+/** The Markdown thread of every agent a test file builds. */
+const markdownSanitizer = new BodySanitizer();
 
 export interface AgentFixture {
   agent: MailAgentService;
@@ -40,14 +44,19 @@ export async function createAgentFixture(
   const analyses: AgentAnalysisPayload[] = [];
   const errors: string[] = [];
   const logged: unknown[][] = [];
-  const agent = new MailAgentService(
-    manager, store, credentials,
-    (event) => void notifications.push(event),
-    (message) => void errors.push(message),
-    (event) => void analyses.push(event),
+  const agent = new MailAgentService({
+    accounts: manager,
+    store,
+    credentials,
     history,
-    { clock: () => clock.now, scheduler, logger: { error: (...args: unknown[]) => void logged.push(args) } },
-  );
+    publish: (event) => void notifications.push(event),
+    reportError: (message) => void errors.push(message),
+    publishAnalysis: (event) => void analyses.push(event),
+    bodyMarkdown: (html) => markdownSanitizer.toMarkdown(html),
+    clock: () => clock.now,
+    scheduler,
+    logger: { error: (...args: unknown[]) => void logged.push(args) },
+  });
   return {
     agent, store, credentials, history, scheduler, clock, notifications, analyses, errors, logged,
     configure(settings) {

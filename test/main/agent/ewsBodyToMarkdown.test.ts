@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeXmlText } from '../../../main/agent/decodeXmlText.js';
-import { ewsBodyToMarkdown } from '../../../main/agent/ewsBodyToMarkdown.js';
+import { decodeXmlText } from '../../../main/core/text/decodeXmlText.js';
+import { ewsBodyToMarkdown } from '../../../main/core/text/ewsBodyToMarkdown.js';
 
 describe('ewsBodyToMarkdown', () => {
   it.each([

@@ -4,7 +4,7 @@ import { inspect } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MessageEnvelope } from '../../../bridge/types.js';
 import { AgentResponseError } from '../../../main/agent/AgentResponseError.js';
-import { cutText } from '../../../main/agent/cutText.js';
+import { cutText } from '../../../main/base/cutText.js';
 import { fetchAgentRequest, type AgentHttpSender } from '../../../main/agent/fetchAgentRequest.js';
 import {
   analyzeMail, analyzeMailBatch, buildMailPayload, fetchAgentModels, generateMailReply, parseAgentDecision,

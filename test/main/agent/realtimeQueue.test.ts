@@ -25,7 +25,7 @@ let fixture: AgentFixture;
 /** The INBOX (new mail from UID 10 on) and Work of account "a", listed and given baselines. */
 const tree = (): MailFolder[] => [{ ...folder('INBOX'), uidNext: 10, totalCount: 9 }, { ...folder('Work'), uidNext: 3, totalCount: 2 }];
 
-const queued = () => [...(fixture.agent as unknown as { queuedFolders: Map<string, QueuedFolder> }).queuedFolders.values()];
+const queued = () => [...(fixture.agent as unknown as { state: { queuedFolders: Map<string, QueuedFolder> } }).state.queuedFolders.values()];
 
 beforeEach(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'agent-rt-'));

@@ -4,13 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountConfig } from '../../../bridge/types.js';
 import { CalDavProvider } from '../../../main/calendar/CalDavProvider.js';
 import { registerCalendarHandlers } from '../../../main/calendar/registerCalendarHandlers.js';
-import { requestRegistry } from '../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../main/core/ipc.js';
 import { AccountManager } from '../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../main/mail/newmail/NewMailDeduplicator.js';
+import { CalendarClients } from '../../../main/calendar/CalendarClients.js';
 import { serverCert } from '../../support/certs.js';
 import { startDovecot, type DovecotServer } from '../../support/dovecot.js';
 import { FakePlatform, type FakeWindow } from '../../support/FakePlatform.js';
 import { soapAnswer, startFakeExchange, type FakeExchange } from '../../support/fakeExchange.js';
+import { createTestAccountManager } from '../../support/accountManager.js';
+
+let requestRegistry = new RequestRegistry();
 
 const GET_FOLDER = soapAnswer('<m:GetFolderResponse><m:ResponseMessages><m:GetFolderResponseMessage ResponseClass="Success">'
   + '<m:Folders><t:CalendarFolder><t:FolderId Id="main"/><t:DisplayName>Календарь</t:DisplayName></t:CalendarFolder></m:Folders>'
@@ -41,27 +44,22 @@ describe('calendar requests through the bridge', () => {
       tls: serverCert(), auth: 'ntlm', username: credentials.username, password: credentials.password,
       handler: ({ action }) => ({ body: { GetFolder: GET_FOLDER, FindFolder: FIND_FOLDER, FindItem: FIND_ITEM, GetItem: GET_ITEM }[action ?? ''] ?? '' }),
     });
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     platform = new FakePlatform();
     platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
-    manager = new AccountManager(
-      () => ({ start() {}, stop() {}, restart() {} }),
-      new NewMailDeduplicator(() => Date.now()),
-      platform,
-      platform.getPath('userData'),
-      { createCalendarClient: (config) => new CalDavProvider(config, { port: exchange.port }) },
-    );
+    manager = createTestAccountManager(platform,
+      platform.getPath('userData'));
     await manager.initialize();
     const account: AccountConfig = { id: 'acc-cal', type: 'imap', label: 'Алиса', email: 'alice@example.test', credentials };
     expect(await manager.addAccount(account)).toEqual({ success: true });
-    registerCalendarHandlers(manager);
+    registerCalendarHandlers(requestRegistry, new CalendarClients(manager, (config) => new CalDavProvider(config, { port: exchange.port })));
     page = platform.createWindow({ route: '/calendar', width: 1280, height: 800 });
   });
   afterAll(async () => {
     await manager?.removeAccount('acc-cal');
     await exchange?.stop();
     await dovecot?.stop();
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
   });
 
   it('lists the calendars and the events of a window', async () => {

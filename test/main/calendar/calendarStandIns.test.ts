@@ -8,16 +8,18 @@ import { MeetingReminderStore } from '../../../main/calendar/MeetingReminderStor
 import { ReminderWindow } from '../../../main/calendar/ReminderWindow.js';
 import { registerCalendarHandlers, type CalendarSource } from '../../../main/calendar/registerCalendarHandlers.js';
 import { registerReminderHandlers } from '../../../main/calendar/registerReminderHandlers.js';
-import { requestRegistry } from '../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../main/core/ipc.js';
 import { sampleAccount } from '../fixtures/sampleAccount.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
+
+let requestRegistry = new RequestRegistry();
 
 const account = sampleAccount();
 
 let platform: FakePlatform;
 let dataDir: string;
 beforeEach(() => {
-  requestRegistry.clear();
+  requestRegistry = new RequestRegistry();
   dataDir = mkdtempSync(join(tmpdir(), 'calendar-'));
   platform = new FakePlatform({ dataDir });
   platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
@@ -25,7 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  requestRegistry.clear();
+  requestRegistry = new RequestRegistry();
 });
 
 describe('calendar requests', () => {
@@ -35,7 +37,7 @@ describe('calendar requests', () => {
       listCalendarEvents: vi.fn(async () => []),
       probeCalendarPaths: vi.fn(async () => []),
     };
-    registerCalendarHandlers(manager);
+    registerCalendarHandlers(requestRegistry, manager);
     const window = platform.createWindow({ route: '/', width: 1, height: 1 });
     await expect(platform.invoke(window, 'listCalendars', { accountId: account.id })).resolves.toEqual([
       { id: 'c', name: 'Календарь', accountId: account.id },
@@ -64,7 +66,7 @@ describe('reminder requests', () => {
 
   it('keeps the settings, overlaying the defaults field by field, in "meeting-reminders"', async () => {
     const reminders = service();
-    registerReminderHandlers(reminders);
+    registerReminderHandlers(requestRegistry, reminders);
     const page = platform.createWindow({ route: '/settings', width: 1, height: 1 });
     await expect(platform.invoke(page, 'getReminderSettings')).resolves.toEqual({ enabled: true, skipCancelled: true });
     await platform.invoke(page, 'setReminderSettings', { enabled: false });
@@ -76,7 +78,7 @@ describe('reminder requests', () => {
 
   it('shows nothing: no reminders, no window, the reminder requests change nothing', async () => {
     const reminders = service();
-    registerReminderHandlers(reminders);
+    registerReminderHandlers(requestRegistry, reminders);
     reminders.start();
     platform.resume();
     const page = platform.createWindow({ route: '/meeting-reminder', width: 1, height: 1 });

@@ -11,8 +11,9 @@ import { MailAgentService } from '../../../main/agent/MailAgentService.js';
 import { DEFAULT_AGENT_PROMPT, createMailAgentStoreDefaults } from '../../../main/agent/agentDefaults.js';
 import { MeetingReminderService } from '../../../main/calendar/MeetingReminderService.js';
 import { Application, STORE_UNREADABLE_LOG, type ApplicationOptions } from '../../../main/core/Application.js';
-import { requestRegistry } from '../../../main/core/ipc.js';
-import { systemScheduler } from '../../../main/core/time.js';
+import { RequestRegistry } from '../../../main/core/ipc.js';
+import { systemScheduler } from '../../../main/base/time.js';
+import { createInboxWatcher } from '../../../main/mail/watcher/createInboxWatcher.js';
 import { AccountManager } from '../../../main/mail/AccountManager.js';
 import { RetentionService, type RetentionTimer } from '../../../main/mail/retention/RetentionService.js';
 import { BodySanitizer } from '../../../main/mail/body/BodySanitizer.js';
@@ -20,6 +21,7 @@ import { UpdaterService } from '../../../main/update/UpdaterService.js';
 import { sampleEnvelope } from '../fixtures/sampleEnvelope.js';
 import { sampleAccount } from '../fixtures/sampleAccount.js';
 import { FakePlatform, type FakePlatformOptions } from '../../support/FakePlatform.js';
+
 
 const { log, tracedExport } = vi.hoisted(() => {
   const log: string[] = [];
@@ -134,20 +136,19 @@ const calendarEvent: CalendarEvent = {
 
 beforeEach(() => {
   log.length = 0;
-  requestRegistry.clear();
   errors = mockConsole('error');
   warnings = mockConsole('warn');
-  const originalRegister = requestRegistry.registerHandler.bind(requestRegistry);
-  const originalDirect = requestRegistry.handleDirect.bind(requestRegistry);
-  vi.spyOn(requestRegistry, 'registerHandler').mockImplementation((name, handler) => {
+  const originalRegister = RequestRegistry.prototype.registerHandler;
+  const originalDirect = RequestRegistry.prototype.handleDirect;
+  vi.spyOn(RequestRegistry.prototype, 'registerHandler').mockImplementation(function (this: RequestRegistry, name, handler) {
     log.push(`handler:${name}`);
-    originalRegister(name, handler);
+    originalRegister.call(this, name, handler);
   });
-  vi.spyOn(requestRegistry, 'handleDirect').mockImplementation((name, handler) => {
+  vi.spyOn(RequestRegistry.prototype, 'handleDirect').mockImplementation(function (this: RequestRegistry, name, handler) {
     log.push(`direct:${name}`);
-    originalDirect(name, handler);
+    originalDirect.call(this, name, handler);
   });
-  trace(AccountManager.prototype, 'setNotificationFilter', 'setNotificationFilter');
+  trace(AccountManager.prototype, 'setMailNotificationFilter', 'setNotificationFilter');
   trace(AccountManager.prototype, 'setNewMailObserver', 'setNewMailObserver');
   trace(AccountManager.prototype, 'initialize', 'accounts.initialize');
   trace(AccountManager.prototype, 'disposeWatchers', 'accounts.disposeWatchers');
@@ -162,14 +163,13 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  requestRegistry.clear();
 });
 
 describe('construction', () => {
   it('hands the agent\'s filter and observer to the account manager, and waits for the platform before any request or window', () => {
     const filters: Array<(event: never) => unknown> = [];
     const observers: Array<(event: never) => unknown> = [];
-    vi.mocked(AccountManager.prototype.setNotificationFilter).mockImplementation((filter) => void filters.push(filter as never));
+    vi.mocked(AccountManager.prototype.setMailNotificationFilter).mockImplementation((filter) => void filters.push(filter as never));
     vi.mocked(AccountManager.prototype.setNewMailObserver).mockImplementation((observer) => void observers.push(observer as never));
     const filter = vi.spyOn(MailAgentService.prototype, 'filterNotification').mockReturnValue(true);
     const enqueue = vi.spyOn(MailAgentService.prototype, 'enqueueNewMail').mockImplementation(() => {});
@@ -296,10 +296,9 @@ describe('start-up chain', () => {
 
 describe('inbox watchers', () => {
   it('builds each with a fresh IMAP client per attempt, the publish callback and a tagged warning', async () => {
-    const { app } = build();
     const publish = vi.fn();
     const account = sampleAccount();
-    const watcher = app.accountManager.createInboxWatcher(account, publish) as unknown as {
+    const watcher = createInboxWatcher(account, publish) as unknown as {
       createClient(): { client: unknown };
       publish: unknown;
       reportError(error: Error): void;
@@ -312,7 +311,7 @@ describe('inbox watchers', () => {
     expect(watcher.publish).toBe(publish);
     watcher.reportError(new Error('Connection closed'));
     expect(warnings).toHaveBeenCalledWith('[InboxWatcher] %s:', 'anna@example.test', 'Connection closed');
-    const { watcherScheduler } = await import('../../../main/core/watcherScheduler.js');
+    const { watcherScheduler } = await import('../../../main/mail/watcher/watcherScheduler.js');
     expect(watcher.scheduler).toBe(watcherScheduler);
   });
 });
@@ -324,14 +323,14 @@ describe('a failing start-up step', () => {
     ['reminders', () => vi.spyOn(MeetingReminderService.prototype, 'start').mockImplementationOnce(() => { throw new Error('no calendar'); })],
   ])('"%s" is logged with its cause and the main window still opens', async (stepName, breakIt) => {
     breakIt();
-    const { report, main } = await startedApp();
+    const { app, report, main } = await startedApp();
     expect(report.failedSteps).toEqual([stepName]);
     expect(report.mainWindow).toBe(main);
     expect(main.isDestroyed()).toBe(false);
     const line = errors.mock.calls.find((call) => String(call[0]).startsWith('[App] start-up step'));
     expect(line?.[1]).toBe(stepName);
     expect(line?.[2]).toBeInstanceOf(Error);
-    expect(requestRegistry.has('getStatisticsSnapshot')).toBe(true);
+    expect(app.requests.has('getStatisticsSnapshot')).toBe(true);
   });
 
   it.each([
@@ -443,7 +442,7 @@ describe('quitting', () => {
     const { platform, app, dataDir } = await startedApp();
     const usage = { inputTokens: 7, outputTokens: 3, totalTokens: 10, measuredResponses: 1, unmeasuredResponses: 0 };
     app.mailAgentStore.set('usage', usage);
-    await requestRegistry.dispatch('saveComposeSettings', { signature: 'С уважением' }, null as never);
+    await app.requests.dispatch('saveComposeSettings', { signature: 'С уважением' }, null as never);
     platform.quit();
     await platform.quitDone;
     const stored = (name: string) => JSON.parse(readFileSync(join(dataDir, `${name}.json`), 'utf8'));
@@ -467,7 +466,7 @@ describe('main-window events', () => {
   it("sends the agent's three events to the main window only", async () => {
     const { app, platform, main } = await startedApp();
     const compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
-    const agent = app.mailAgent as unknown as Record<'publish' | 'reportError' | 'publishAnalysis', (value: unknown) => void>;
+    const agent = (app.mailAgent as unknown as { deps: Record<'publish' | 'reportError' | 'publishAnalysis', (value: unknown) => void> }).deps;
     const notification = { accountId: 'a', folderId: 'INBOX', envelope, reason: 'Срочно', allowMuted: false };
     const analysis = { accountId: 'a', folderId: 'INBOX', envelope, decision: { notify: true, reason: 'Срочно' } };
     agent.publish(notification);
@@ -526,7 +525,7 @@ describe('main-window events', () => {
     expect(platform.quitRequested).toBe(false);
     expect(destroyReminder).toHaveBeenCalledTimes(1);
     expect(app.mainWindow).toBeNull();
-    const agent = app.mailAgent as unknown as Record<'publish' | 'reportError' | 'publishAnalysis', (value: unknown) => void>;
+    const agent = (app.mailAgent as unknown as { deps: Record<'publish' | 'reportError' | 'publishAnalysis', (value: unknown) => void> }).deps;
     agent.publish({ accountId: 'a', folderId: 'INBOX', envelope, reason: '', allowMuted: false });
     agent.reportError('x');
     agent.publishAnalysis({ accountId: 'a', folderId: 'INBOX', envelope, decision: { notify: false, reason: 'x' } });
@@ -557,7 +556,7 @@ describe('main-window events', () => {
 describe('the main-window events of every sender', () => {
   type Trigger = (app: Application, n: number) => unknown;
   const agentSender = (app: Application, name: 'publish' | 'reportError' | 'publishAnalysis') =>
-    (app.mailAgent as unknown as Record<string, (value: unknown) => void>)[name];
+    (app.mailAgent as unknown as { deps: Record<string, (value: unknown) => void> }).deps[name];
   const cases: Array<[string, Trigger]> = [
     ['newMailArrived', (app, n) => app.accountManager.handleNewMail({ accountId: 'a', folderId: 'INBOX', envelope: { ...envelope, id: String(n) } })],
     [

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { format } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CredentialStore } from '../../../main/core/CredentialStore.js';
-import { StoreReadError } from '../../../main/core/StoreReadError.js';
+import { StoreReadError } from '../../../main/base/StoreReadError.js';
 import { FakeSecrets, fakeSealed } from '../mail/accounts/fakeSecrets.js';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');

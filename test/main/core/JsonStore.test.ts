@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushAllStores, JsonStore, serializeInSlices, STORE_COALESCE_MS, type StoreLogger } from '../../../main/core/JsonStore.js';
-import { StoreReadError } from '../../../main/core/StoreReadError.js';
-import type { Scheduler } from '../../../main/core/time.js';
+import { StoreReadError } from '../../../main/base/StoreReadError.js';
+import type { Scheduler } from '../../../main/base/time.js';
 import { FakeScheduler } from '../mail/reconnect/FakeScheduler.js';
 
 interface Doc {

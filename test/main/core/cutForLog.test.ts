@@ -1,6 +1,6 @@
 // Protects log lines from values of any size: what a page or a server sent is cut to 300 characters, errors keep their stack frames.
 import { describe, expect, it } from 'vitest';
-import { LOG_VALUE_LIMIT, cutForLog } from '../../../main/core/cutForLog.js';
+import { LOG_VALUE_LIMIT, cutForLog } from '../../../main/base/cutForLog.js';
 
 describe('cutForLog', () => {
   it.each([

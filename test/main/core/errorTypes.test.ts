@@ -1,7 +1,7 @@
 // Protects the input-check error types: stable names (pages and logs tell them apart by name) and kept causes.
 import { describe, expect, it } from 'vitest';
 import { AgentSettingsError } from '../../../main/agent/AgentSettingsError.js';
-import { ComposeSettingsError } from '../../../main/core/ComposeSettingsError.js';
+import { ComposeSettingsError } from '../../../main/core/compose/ComposeSettingsError.js';
 
 describe.each([
   ['AgentSettingsError', AgentSettingsError],

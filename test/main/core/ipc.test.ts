@@ -4,11 +4,8 @@ import {
   RequestRegistry,
   assertId,
   assertIds,
-  bindWindowSource,
-  firstOpenWindow,
-  focusedOrFirstWindow,
   sendEvent,
-  sendProgress,
+  WindowTargets,
   sendWhenPageLoaded,
 } from '../../../main/core/ipc.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
@@ -117,11 +114,11 @@ describe('RequestRegistry', () => {
 
 describe('event routing', () => {
   let platform: FakePlatform;
+  let targets: WindowTargets;
   beforeEach(() => {
     platform = new FakePlatform();
-    bindWindowSource(platform);
+    targets = new WindowTargets(platform);
   });
-  afterEach(() => bindWindowSource(null));
 
   const open = (route: string) => platform.createWindow({ route, width: 100, height: 100 });
 
@@ -129,7 +126,7 @@ describe('event routing', () => {
     const main = open('/');
     const compose = open('/compose');
     platform.focus(compose);
-    sendProgress('att-1', 'downloading', 40);
+    targets.sendProgress('att-1', 'downloading', 40);
     expect(compose.eventsNamed('attachmentProgress')).toEqual([{ attachmentId: 'att-1', stage: 'downloading', progress: 40 }]);
     expect(main.sent).toEqual([]);
   });
@@ -143,16 +140,16 @@ describe('event routing', () => {
     platform.blur();
     if (focusIndex !== null) platform.focus(windows[focusIndex]);
     if (closeIndex !== null) platform.userClose(windows[closeIndex]);
-    sendProgress('a', 'done', 100);
+    targets.sendProgress('a', 'done', 100);
     windows.forEach((window, index) => expect(window.eventsNamed('attachmentProgress')).toHaveLength(index === receiver ? 1 : 0));
   });
 
   it('drops attachmentProgress when no window is open', () => {
     const only = open('/');
     platform.userClose(only);
-    expect(focusedOrFirstWindow()).toBeNull();
-    expect(firstOpenWindow()).toBeNull();
-    expect(() => sendProgress('a', 'error', 0, 'boom')).not.toThrow();
+    expect(targets.focusedOrFirst()).toBeNull();
+    expect(targets.firstOpen()).toBeNull();
+    expect(() => targets.sendProgress('a', 'error', 0, 'boom')).not.toThrow();
     expect(only.sent).toEqual([]);
   });
 

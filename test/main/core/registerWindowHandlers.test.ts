@@ -3,12 +3,14 @@ import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestRegistry } from '../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../main/core/ipc.js';
 import { CLIPBOARD_TEXT_REQUIRED, notOpenableFile, registerWindowHandlers } from '../../../main/core/registerWindowHandlers.js';
 import { flushAllStores } from '../../../main/core/JsonStore.js';
 import { FakePlatform, type FakeWindow } from '../../support/FakePlatform.js';
 import { newUserFiles } from '../../support/userFiles.js';
 import type { UserFiles } from '../../../main/core/files/UserFiles.js';
+
+let requestRegistry = new RequestRegistry();
 
 let platform: FakePlatform;
 let main: FakeWindow;
@@ -17,18 +19,18 @@ let userFiles: UserFiles;
 let errors: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  requestRegistry.clear();
+  requestRegistry = new RequestRegistry();
   platform = new FakePlatform({ downloadsDir: '/home/anna/Загрузки' });
   platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
   userFiles = newUserFiles(platform);
-  registerWindowHandlers(platform, userFiles);
+  registerWindowHandlers(requestRegistry, platform, userFiles);
   main = platform.createWindow({ route: '/', width: 1280, height: 800 });
   compose = platform.createWindow({ route: '/compose', width: 700, height: 580 });
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   errors.mockRestore();
-  requestRegistry.clear();
+  requestRegistry = new RequestRegistry();
 });
 
 describe('setWindowZoom', () => {

@@ -1,6 +1,6 @@
 // Protects the trust boundary: every request refuses a missing or misshapen payload with its own message (or its own failure answer) before any service is reached.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestRegistry } from '../../../main/core/ipc.js';
+import { RequestRegistry, WindowTargets } from '../../../main/core/ipc.js';
 import { registerWindowHandlers } from '../../../main/core/registerWindowHandlers.js';
 import { registerAgentHandlers } from '../../../main/agent/registerAgentHandlers.js';
 import { registerCalendarHandlers } from '../../../main/calendar/registerCalendarHandlers.js';
@@ -11,6 +11,8 @@ import { registerMessageHandlers } from '../../../main/mail/registerMessageHandl
 import { registerRetentionHandlers } from '../../../main/mail/retention/registerRetentionHandlers.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
 import { newUserFiles } from '../../support/userFiles.js';
+
+let requestRegistry = new RequestRegistry();
 
 /** A stand-in service that records the name of every method called and answers each with `answer`. */
 function recordingService(calls: string[], answer: unknown = undefined): never {
@@ -41,19 +43,19 @@ describe('request payload checks through the registry', () => {
   let errors: ReturnType<typeof vi.spyOn>;
 
   beforeAll(() => {
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     const service = recordingService(calls, Promise.resolve({ success: true }));
-    registerAccountHandlers(service, service);
-    registerFolderHandlers(service);
-    registerMessageHandlers(service, { annotateMessages: (_accountId, messages) => messages }, newUserFiles(platform), service);
-    registerRetentionHandlers(service);
-    registerCalendarHandlers(service);
-    registerReminderHandlers(service);
-    registerAgentHandlers(service);
-    registerWindowHandlers(service, newUserFiles(platform));
+    registerAccountHandlers(requestRegistry, service, service);
+    registerFolderHandlers(requestRegistry, service);
+    registerMessageHandlers(requestRegistry, service, { annotateMessages: (_accountId, messages) => messages }, newUserFiles(platform), service, new WindowTargets(platform));
+    registerRetentionHandlers(requestRegistry, service);
+    registerCalendarHandlers(requestRegistry, service);
+    registerReminderHandlers(requestRegistry, service);
+    registerAgentHandlers(requestRegistry, service);
+    registerWindowHandlers(requestRegistry, service, newUserFiles(platform));
   });
   afterAll(() => {
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     errors?.mockRestore();
   });
   beforeEach(() => {

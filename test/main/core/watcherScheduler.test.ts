@@ -1,7 +1,7 @@
 // Protects the inbox watchers' timing: pause table and cancel functions that are safe to call at any time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RETRY_DELAYS, createWatcherScheduler, watcherScheduler } from '../../../main/core/watcherScheduler.js';
-import type { Scheduler } from '../../../main/core/time.js';
+import { RETRY_DELAYS, createWatcherScheduler, watcherScheduler } from '../../../main/mail/watcher/watcherScheduler.js';
+import type { Scheduler } from '../../../main/base/time.js';
 
 describe('RETRY_DELAYS', () => {
   it('pauses 1 s, 5 s, 30 s, then 60 s', () => {

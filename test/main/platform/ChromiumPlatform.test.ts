@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { format, promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDisplay, type DisplayFixture } from '../../support/display.js';
-import { requestRegistry } from '../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../main/core/ipc.js';
 import { registerWindowHandlers } from '../../../main/core/registerWindowHandlers.js';
 import { ChosenFiles } from '../../../main/core/files/ChosenFiles.js';
 import { resolveDroppedFiles } from '../../../main/core/compose/resolveDroppedFiles.js';
@@ -35,6 +35,8 @@ import {
 import { serveStatic } from '../../support/browser.js';
 import { openXKeyboard } from '../../support/xKeyboard.js';
 import { newUserFiles } from '../../support/userFiles.js';
+
+const requestRegistry = new RequestRegistry();
 
 const execFileAsync = promisify(execFile);
 
@@ -201,7 +203,7 @@ describe('one program with a main and a compose window', () => {
   });
 
   it('zooms only the asking window, clamped by the window request', async () => {
-    registerWindowHandlers(program.platform, newUserFiles(program.platform));
+    registerWindowHandlers(requestRegistry, program.platform, newUserFiles(program.platform));
     program.fallback = (name, payload, sender) => requestRegistry.dispatch(name, payload, sender);
     const other = await program.open(COMPOSE_WINDOW);
     const zoomOf = (window: ChromiumWindow) => window.evaluate<string>('getComputedStyle(document.documentElement).zoom');

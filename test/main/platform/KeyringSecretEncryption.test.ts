@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSecretService, type SecretServiceFixture } from '../../support/secretService.js';
 import { KeyringSecretEncryption, type KeyEntry } from '../../../main/platform/KeyringSecretEncryption.js';
-import { systemScheduler, type Cancel, type Scheduler } from '../../../main/core/time.js';
+import { systemScheduler, type Cancel, type Scheduler } from '../../../main/base/time.js';
 
 describe('with a real Secret Service', () => {
   let service: SecretServiceFixture;

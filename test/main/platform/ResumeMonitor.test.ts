@@ -1,7 +1,7 @@
 // Protects the wake-from-sleep signal when only the clock can tell: a late timer tick means the machine slept.
 import { describe, expect, it } from 'vitest';
 import { RESUME_JUMP_MS, RESUME_TICK_MS, ResumeMonitor } from '../../../main/platform/ResumeMonitor.js';
-import type { Scheduler } from '../../../main/core/time.js';
+import type { Scheduler } from '../../../main/base/time.js';
 
 function fakeTime() {
   let now = 1_000_000;

@@ -7,11 +7,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdaterService } from '../../../main/update/UpdaterService.js';
 import { UpdateHttp } from '../../../main/update/updateHttp.js';
 import { registerUpdaterHandlers } from '../../../main/update/registerUpdaterHandlers.js';
-import { requestRegistry } from '../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../main/core/ipc.js';
 import { UPDATER_MESSAGES } from '../../../main/update/updateSettings.js';
 import { FakePlatform } from '../../support/FakePlatform.js';
 import { FakeScheduler } from '../mail/reconnect/FakeScheduler.js';
 import { startFeedServer, type FeedFile, type FeedServer, type FeedState } from './feedServer.js';
+
+let requestRegistry = new RequestRegistry();
 
 const APPIMAGE = 'Tovel-Mail-0.3.0.AppImage';
 
@@ -465,13 +467,13 @@ describe('installUpdate', () => {
 
 describe('update requests', () => {
   afterEach(() => {
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
   });
 
   it('answers the check, starts the download without waiting for it, and installs', async () => {
     platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
     const updater = makeUpdater({ pid: 4242 });
-    registerUpdaterHandlers(updater);
+    registerUpdaterHandlers(requestRegistry, updater);
     const window = platform.windows[0];
     expect(await platform.invoke(window, 'checkForUpdates', undefined)).toEqual({ hasUpdate: true, version: '0.3.0', notes: 'Исправления' });
     expect(await platform.invoke(window, 'downloadUpdate', undefined)).toBeUndefined();

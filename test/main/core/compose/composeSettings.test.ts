@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonStore } from '../../../../main/core/JsonStore.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import {
   COMPOSE_SETTINGS_DEFAULTS,
   COMPOSE_SETTINGS_STORE,
@@ -14,6 +14,8 @@ import {
 } from '../../../../main/core/compose/ComposeSettingsService.js';
 import { registerComposeSettingsHandlers } from '../../../../main/core/compose/registerComposeSettingsHandlers.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
+
+let requestRegistry = new RequestRegistry();
 
 let dir: string;
 let store: JsonStore<ComposeSettingsDocument>;
@@ -71,10 +73,10 @@ describe('ComposeSettingsService', () => {
 
 describe('compose settings requests', () => {
   it('serve get and save, and a refused save fails the request with the message and logs it', async () => {
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     const platform = new FakePlatform();
     platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
-    registerComposeSettingsHandlers(service);
+    registerComposeSettingsHandlers(requestRegistry, service);
     const page = platform.createWindow({ route: '/', width: 1280, height: 800 });
 
     expect(await platform.invoke(page, 'getComposeSettings')).toEqual({ signature: '' });

@@ -1,13 +1,15 @@
 // Protects compose windows in real Chromium windows: the fixed title per mode, and the session of each window across a reload and after a close.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ComposeSession } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { ChosenFiles } from '../../../../main/core/files/ChosenFiles.js';
 import { ComposeWindows } from '../../../../main/core/compose/ComposeWindows.js';
 import { registerComposeWindowHandlers } from '../../../../main/core/compose/registerComposeWindowHandlers.js';
 import type { ChromiumWindow } from '../../../../main/platform/ChromiumWindow.js';
 import { startDisplay, type DisplayFixture } from '../../../support/display.js';
 import { MAIN_WINDOW, closeXWindowAsUser, closed, eventually, pageLoaded, startProgram, xWindowOf, type Program } from '../../platform/programKit.js';
+
+let requestRegistry = new RequestRegistry();
 
 const session = (mode: ComposeSession['mode'], subject: string): ComposeSession => ({
   accountId: 'acc-1', accountEmail: 'alice@example.test', mode, to: ['bob@example.test'], cc: [], bcc: [], subject, body: '',
@@ -22,17 +24,17 @@ describe('compose windows on a real display', () => {
   beforeAll(async () => {
     display = await startDisplay();
     program = startProgram(display);
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     program.fallback = (name, payload, sender) => requestRegistry.dispatch(name, payload, sender);
     windows = new ComposeWindows(program.platform);
-    registerComposeWindowHandlers(windows, program.platform, new ChosenFiles());
+    registerComposeWindowHandlers(requestRegistry, windows, program.platform, new ChosenFiles());
     await program.platform.whenReady();
     main = await program.open(MAIN_WINDOW);
   });
 
   afterAll(async () => {
     for (const window of program?.platform.getAllWindows() ?? []) window.destroy();
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     await display?.stop();
   });
 

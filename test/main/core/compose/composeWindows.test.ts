@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ComposeSession, FileAttachment } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { ComposeWindows } from '../../../../main/core/compose/ComposeWindows.js';
 import { ChosenFiles } from '../../../../main/core/files/ChosenFiles.js';
 import { PICK_ATTACHMENTS_TITLE } from '../../../../main/core/compose/pickAttachmentFiles.js';
@@ -13,6 +13,8 @@ import { DROPPED_FILES_REQUIRED } from '../../../../main/core/compose/resolveDro
 import { registerWindowHandlers } from '../../../../main/core/registerWindowHandlers.js';
 import { FakePlatform, type FakeWindow } from '../../../support/FakePlatform.js';
 import { newUserFiles } from '../../../support/userFiles.js';
+
+let requestRegistry = new RequestRegistry();
 
 function session(overrides: Partial<ComposeSession> = {}): ComposeSession {
   return {
@@ -39,12 +41,12 @@ let windows: ComposeWindows;
 let chosenFiles: ChosenFiles;
 
 beforeEach(() => {
-  requestRegistry.clear();
+  requestRegistry = new RequestRegistry();
   platform = new FakePlatform();
   platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
   windows = new ComposeWindows(platform, { iconPath: '/opt/tovel/resources/icon.png' });
   chosenFiles = new ChosenFiles();
-  registerComposeWindowHandlers(windows, platform, chosenFiles);
+  registerComposeWindowHandlers(requestRegistry, windows, platform, chosenFiles);
   mainWindow = platform.createWindow({ route: '/', width: 1280, height: 800 });
 });
 
@@ -130,7 +132,7 @@ describe('getComposeSession', () => {
   });
 
   it('forgets the session of a window that closed itself', async () => {
-    registerWindowHandlers(platform, newUserFiles(platform));
+    registerWindowHandlers(requestRegistry, platform, newUserFiles(platform));
     const window = await openCompose(session());
     await platform.invoke(window, 'closeWindow');
     expect(windows.openCount).toBe(0);

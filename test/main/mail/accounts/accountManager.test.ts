@@ -4,13 +4,16 @@ import { join } from 'node:path';
 import { format } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
-import { AccountManager, accountErrors, type AccountManagerOptions, type CalendarClient } from '../../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
+import { CalendarClients, calendarAccountErrors, type CalendarClient } from '../../../../main/calendar/CalendarClients.js';
+import { AccountManager, accountErrors, type AccountManagerOptions } from '../../../../main/mail/AccountManager.js';
 import { registerAccountHandlers } from '../../../../main/mail/registerAccountHandlers.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { waitUntil } from '../../../support/childProcesses.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
+
+let requestRegistry = new RequestRegistry();
 
 const WRONG_PASSWORD = 'wrong-pass-9f3e';
 const NEW_WRONG_PASSWORD = 'changed-pass-71ab';
@@ -61,15 +64,15 @@ describe('AccountManager', () => {
     const platform = new FakePlatform();
     const dataDir = platform.getPath('userData');
     const build = async (options: AccountManagerOptions = {}, dir = dataDir) => {
-      const fresh = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, dir, options);
+      const fresh = createTestAccountManager(platform, dir, options);
       managers.push(fresh);
       await fresh.initialize();
       return fresh;
     };
     const manager = await build();
     const retention = { removeRulesForAccount: vi.fn() };
-    requestRegistry.clear();
-    registerAccountHandlers(manager, retention);
+    requestRegistry = new RequestRegistry();
+    registerAccountHandlers(requestRegistry, manager, retention);
     return {
       manager,
       platform,
@@ -99,10 +102,7 @@ describe('AccountManager', () => {
   const retire = async (old: AccountManager) => {
     old.dispose();
     for (const id of old.getConnectedAccountIds()) {
-      old.cancelScheduledReconnect(id);
-      const provider = old.providers.get(id)!;
-      old.providers.delete(id);
-      await provider.disconnect();
+      await old.sessions.detachAccount(id);
     }
   };
 
@@ -110,7 +110,7 @@ describe('AccountManager', () => {
     dovecot = await startDovecot();
   });
   afterEach(async () => {
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     for (const old of managers) await retire(old);
     managers = [];
     vi.restoreAllMocks();
@@ -262,7 +262,7 @@ describe('AccountManager', () => {
     expect(manager.isKnownAccount('acc-c')).toBe(false);
     expect(provider.isConnected()).toBe(false);
     await waitFor(async () => (await dovecot.sessionCount('bob')) === 0);
-    await expect(manager.listCalendars('acc-c')).rejects.toThrow('Account acc-c not found');
+    await expect(new CalendarClients(manager).listCalendars('acc-c')).rejects.toThrow('Account acc-c not found');
     // Removing an unknown id is no error and still rewrites the file.
     await expect(request('removeAccount', { accountId: 'ghost' })).resolves.toBeUndefined();
   });
@@ -275,10 +275,10 @@ describe('AccountManager', () => {
     ['updateAccount, stored secret not JSON', 'Corrupted existing credentials — please re-add the account', async (m: AccountManager) => (await m.updateAccount(config('bad-json', 'alice', { password: '' }))).error],
     ['getAccounts, a record without secret', 'Настройки подключения аккаунта no-secret не найдены', async (m: AccountManager) => errorOf(() => m.getAccounts())],
     ['listFolders, not connected', 'Account bad-json is not connected', async (m: AccountManager) => errorOf(() => m.listFolders('bad-json'))],
-    ['calendar, no record', 'Account missing not found', async (m: AccountManager) => errorOf(() => m.listCalendars('missing'))],
-    ['calendar, no secret', 'Credentials for no-secret not found', async (m: AccountManager) => errorOf(() => m.listCalendars('no-secret'))],
-    ['calendar, secret not JSON', 'Corrupted credentials', async (m: AccountManager) => errorOf(() => m.listCalendarEvents('bad-json', 'c', new Date(), new Date()))],
-    ['createProvider, other type', 'Unsupported account type: pop3', async (m: AccountManager) => errorOf(() => m.createProvider({ ...config('x'), type: 'pop3' as never }))],
+    ['calendar, no record', 'Account missing not found', async (m: AccountManager) => errorOf(() => new CalendarClients(m).listCalendars('missing'))],
+    ['calendar, no secret', 'Credentials for no-secret not found', async (m: AccountManager) => errorOf(() => new CalendarClients(m).listCalendars('no-secret'))],
+    ['calendar, secret not JSON', 'Corrupted credentials', async (m: AccountManager) => errorOf(() => new CalendarClients(m).listCalendarEvents('bad-json', 'c', new Date(), new Date()))],
+    ['createProvider, other type', 'Unsupported account type: pop3', async (m: AccountManager) => errorOf(() => m.sessions.createProvider({ ...config('x'), type: 'pop3' as never }))],
   ])('%s fails with "%s"', async (_label, message, run) => {
     const { newManager } = await setup();
     const broken = await newManager({}, new FakePlatform().getPath('userData'));
@@ -296,8 +296,8 @@ describe('AccountManager', () => {
       credentialsNotFound: 'Credentials not found',
       corruptedCredentials: 'Corrupted credentials — please re-add the account',
       corruptedExistingCredentials: 'Corrupted existing credentials — please re-add the account',
-      calendarCorruptedCredentials: 'Corrupted credentials',
     });
+    expect(calendarAccountErrors.corruptedCredentials).toBe('Corrupted credentials');
     expect(accountErrors.secretMissingForList('x')).toBe('Настройки подключения аккаунта x не найдены');
   });
 
@@ -305,33 +305,32 @@ describe('AccountManager', () => {
     const { request, newManager } = await setup();
     expect(await request('addAccount', config('acc-a'))).toEqual({ success: true });
     const built: string[] = [];
-    const calendars = await newManager({
-      createCalendarClient: (account: AccountConfig): CalendarClient => {
-        built.push(account.credentials.password);
-        let connected = false;
-        return {
-          get isConnected() {
-            return connected;
-          },
-          async connect() {
-            connected = true;
-          },
-          async listCalendars(accountId) {
-            return [{ id: 'main', name: 'Календарь', accountId }];
-          },
-          async listEvents() {
-            return [];
-          },
-          async probePaths() {
-            return [];
-          },
-        };
-      },
+    const calendarManager = await newManager();
+    const calendars = new CalendarClients(calendarManager, (account: AccountConfig): CalendarClient => {
+      built.push(account.credentials.password);
+      let connected = false;
+      return {
+        get isConnected() {
+          return connected;
+        },
+        async connect() {
+          connected = true;
+        },
+        async listCalendars(accountId) {
+          return [{ id: 'main', name: 'Календарь', accountId }];
+        },
+        async listEvents() {
+          return [];
+        },
+        async probePaths() {
+          return [];
+        },
+      };
     });
     expect(await calendars.listCalendars('acc-a')).toEqual([{ id: 'main', name: 'Календарь', accountId: 'acc-a' }]);
     await calendars.listCalendarEvents('acc-a', 'main', new Date(), new Date());
     expect(built).toEqual(['alice-secret']);
-    expect(await calendars.updateAccount(config('acc-a', 'alice', { password: '' }))).toEqual({ success: true });
+    expect(await calendarManager.updateAccount(config('acc-a', 'alice', { password: '' }))).toEqual({ success: true });
     await calendars.listCalendars('acc-a');
     expect(built).toEqual(['alice-secret', 'alice-secret']);
   });

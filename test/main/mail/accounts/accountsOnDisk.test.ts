@@ -7,10 +7,10 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../../../bridge/types.js';
 import { AccountManager, accountErrors } from '../../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { waitUntil } from '../../../support/childProcesses.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
 
 const execFileAsync = promisify(execFile);
 
@@ -41,7 +41,7 @@ describe('account writes on a small tmpfs data folder', () => {
   });
   /** A manager over the data folder, as at a start of the program. */
   const start = async () => {
-    const manager = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, dataDir);
+    const manager = createTestAccountManager(platform, dataDir);
     await manager.initialize();
     managers.push(manager);
     return manager;
@@ -62,9 +62,7 @@ describe('account writes on a small tmpfs data folder', () => {
     for (const manager of managers) {
       manager.dispose();
       for (const id of manager.getConnectedAccountIds()) {
-        const provider = manager.providers.get(id)!;
-        manager.providers.delete(id);
-        await provider.disconnect().catch(() => {});
+        await manager.sessions.detachAccount(id).catch(() => {});
       }
     }
     vi.restoreAllMocks();

@@ -22,7 +22,7 @@ describe('updateAccount racing connectAccount', () => {
 
   /** Holds the login of every connection the manager opens until the test lets it go; `release(n)` lets the n-th go. */
   function holdConnects(manager: ManagerFixture['manager']): { opened: () => number; release: (nth: number) => void } {
-    const realCreate = manager.createProvider.bind(manager);
+    const realCreate = manager.sessions.createProvider.bind(manager.sessions);
     const releases: Array<() => void> = [];
     const gates: Array<Promise<void>> = [];
     const gate = (index: number) => {
@@ -30,7 +30,7 @@ describe('updateAccount racing connectAccount', () => {
       return gates[index];
     };
     let opened = 0;
-    vi.spyOn(manager, 'createProvider').mockImplementation((config) => {
+    vi.spyOn(manager.sessions, 'createProvider').mockImplementation((config) => {
       const provider: ImapProvider = realCreate(config);
       const held = gate(opened++);
       const connect = provider.connect.bind(provider);
@@ -74,7 +74,7 @@ describe('updateAccount racing connectAccount', () => {
     expect(manager.getProvider(id).config.label).toBe('Переименован');
     expect(manager.getProvider(id).isConnected()).toBe(true);
     await waitUntil(async () => (await server.sessionCount(user)) === 2);
-    expect(manager.inboxWatchers.size).toBe(1);
+    expect(manager.sessions.inboxWatcherCount).toBe(1);
     await manager.listFolders(id);
 
     await manager.removeAccount(id);
@@ -109,7 +109,7 @@ describe('updateAccount racing connectAccount', () => {
     await server.kick(user);
     await waitUntil(() => !lost.isConnected());
     const { opened, release } = holdConnects(manager);
-    const reconnection = manager.reconnectAccount(id).catch((error: unknown) => error);
+    const reconnection = manager.sessions.reconnectAccount(id).catch((error: unknown) => error);
     await waitUntil(() => opened() === 1);
     // The pages connect while the update is still saving: that connection reads the old settings.
     let connect!: Promise<unknown>;
@@ -119,7 +119,7 @@ describe('updateAccount racing connectAccount', () => {
       await waitUntil(() => opened() === 2);
       return realSave(key, value);
     });
-    const watchers = vi.spyOn(manager, 'createInboxWatcher');
+    const watchers = vi.spyOn(manager.sessions, 'createInboxWatcher');
     const update = manager.updateAccount({ ...fixture.account(user), label: 'Переименован' });
     await waitUntil(() => opened() === 3);
     release(2);

@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../../../bridge/types.js';
 import type { SecretEncryption } from '../../../../main/platform/DesktopPlatform.js';
 import { KeyringSecretEncryption } from '../../../../main/platform/KeyringSecretEncryption.js';
-import { AccountManager } from '../../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { startSecretService, type SecretServiceFixture } from '../../../support/secretService.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
 
 describe('account secrets with the real Secret Service', () => {
   let dovecot: DovecotServer;
@@ -19,12 +18,8 @@ describe('account secrets with the real Secret Service', () => {
   const warnings: string[] = [];
 
   const open = async (secrets: SecretEncryption) => {
-    const manager = new AccountManager(
-      () => ({ start() {}, stop() {}, restart() {} }),
-      new NewMailDeduplicator(Date.now),
-      { secrets, onResume: () => () => {} },
-      dataDir,
-    );
+    const manager = createTestAccountManager({ secrets, onResume: () => () => {} },
+      dataDir);
     await manager.initialize();
     return manager;
   };

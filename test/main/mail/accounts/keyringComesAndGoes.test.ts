@@ -5,12 +5,11 @@ import { join } from 'node:path';
 import { format } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig } from '../../../../bridge/types.js';
-import { systemScheduler } from '../../../../main/core/time.js';
+import { systemScheduler } from '../../../../main/base/time.js';
 import { KeyringSecretEncryption } from '../../../../main/platform/KeyringSecretEncryption.js';
-import { AccountManager } from '../../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { startSecretService, type SecretServiceFixture } from '../../../support/secretService.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
 
 describe('a keyring that comes and goes while the program runs', () => {
   let dovecot: DovecotServer;
@@ -38,13 +37,9 @@ describe('a keyring that comes and goes while the program runs', () => {
   });
 
   it('uses a keyring started after the program for the next write, and the plain form with its warning once it stops', async () => {
-    const manager = new AccountManager(
-      () => ({ start() {}, stop() {}, restart() {} }),
-      new NewMailDeduplicator(Date.now),
-      // The keyring's first answer can be slow on a busy machine.
+    const manager = createTestAccountManager(// The keyring's first answer can be slow on a busy machine.
       { secrets: new KeyringSecretEncryption(undefined, systemScheduler, 30_000), onResume: () => () => {} },
-      dataDir,
-    );
+      dataDir);
     await manager.initialize();
     const config = (id: string, user: string): AccountConfig => ({ id, type: 'imap', label: id, email: `${user}@example.test`, credentials: dovecot.credentials(user) });
     try {

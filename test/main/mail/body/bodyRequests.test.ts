@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig, MessageEnvelope } from '../../../../bridge/types.js';
-import { bindWindowSource, requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { folderNotChosen } from '../../../../main/mail/body/downloadAttachmentToFile.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
@@ -14,6 +13,9 @@ import { FakePlatform } from '../../../support/FakePlatform.js';
 import { newUserFiles } from '../../../support/userFiles.js';
 import type { UserFiles } from '../../../../main/core/files/UserFiles.js';
 import { buildMessage, readEml } from '../../../support/mailFixtures.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
+
+let requestRegistry = new RequestRegistry();
 
 const ACCOUNT_ID = 'acc-bodies';
 const FIXTURES = join(import.meta.dirname, '../../../fixtures/eml');
@@ -37,19 +39,17 @@ describe('body, search and attachment requests', () => {
     await dovecot.createFolder('alice', 'Junk/Kept');
     await dovecot.append('alice', 'Junk/Kept', [buildMessage({ subject: 'Вложения из архива' })]);
     platform = new FakePlatform();
-    bindWindowSource(platform);
-    manager = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, platform.getPath('userData'));
+    manager = createTestAccountManager(platform, platform.getPath('userData'));
     await manager.initialize();
     const config: AccountConfig = { id: ACCOUNT_ID, type: 'imap', label: 'Alice', email: 'alice@example.test', credentials: dovecot.credentials('alice') };
     expect(await manager.addAccount(config)).toEqual({ success: true });
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     userFiles = newUserFiles(platform);
-    registerMessageHandlers(manager, agent, userFiles, platform);
+    registerMessageHandlers(requestRegistry, manager, agent, userFiles, platform);
   });
 
   afterAll(async () => {
-    requestRegistry.clear();
-    bindWindowSource(null);
+    requestRegistry = new RequestRegistry();
     await manager?.removeAccount(ACCOUNT_ID);
     await dovecot?.stop();
   });

@@ -2,6 +2,10 @@
 import type { Attachment, ParsedMail } from 'mailparser';
 import { describe, expect, it } from 'vitest';
 import { buildMessageContent } from '../../../../main/mail/body/buildMessageContent.js';
+import { BodySanitizer } from '../../../../main/mail/body/BodySanitizer.js';
+
+/** The received-mail sanitiser of this file's bodies. */
+const sanitizer = new BodySanitizer();
 
 function part(fields: Partial<Attachment>): Attachment {
   return { type: 'attachment', content: Buffer.from('abc'), contentType: 'application/octet-stream', headers: new Map(), headerLines: [],
@@ -26,7 +30,7 @@ describe('buildMessageContent part listing', () => {
     ['a named inline image whose type carries markup', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/"<b>', filename: 'x.png', checksum: 'c6' }, 'attachment', { id: 'c6' }],
     ['an inline image of an unusual but valid type', { contentDisposition: 'inline', cid: 'a@x', contentType: 'image/vnd.ms-photo+xml' }, 'inline'],
   ])('%s', async (_case, fields, list, expected = {}) => {
-    const content = await buildMessageContent('7', parsed([part(fields)]));
+    const content = await buildMessageContent('7', parsed([part(fields)]), sanitizer);
     const listed = { inline: content.inlineImages, attachment: content.attachments, neither: [] }[list];
     expect(content.inlineImages.length + content.attachments.length).toBe(listed.length);
     if (list !== 'neither') expect(listed).toEqual([expect.objectContaining(expected)]);
@@ -39,7 +43,7 @@ describe('buildMessageContent part listing', () => {
       part({ contentDisposition: 'inline', cid: 'i1', contentId: '<i1>', contentType: 'image/gif' }),
       part({ contentDisposition: 'attachment', filename: 'two.pdf', checksum: 'c2' }),
       part({ contentDisposition: 'inline', cid: 'i2', contentId: '<<i2>>', contentType: 'image/jpeg' }),
-    ]));
+    ]), sanitizer);
     expect(content.attachments.map((attachment) => attachment.filename)).toEqual(['one.pdf', 'two.pdf']);
     expect(content.inlineImages.map((image) => [image.cid, image.contentType, image.data])).toEqual([
       ['i1', 'image/gif', 'YWJj'], ['i2', 'image/jpeg', 'YWJj'],

@@ -6,10 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageContent } from '../../../../bridge/types.js';
 import { ATTACHMENT_NOT_FOUND, downloadAttachment, MESSAGE_NOT_FOUND } from '../../../../main/mail/body/downloadAttachment.js';
 import { fetchMessageBody } from '../../../../main/mail/body/fetchMessageBody.js';
-import type { Scheduler } from '../../../../main/core/time.js';
+import type { Scheduler } from '../../../../main/base/time.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { readEml } from '../../../support/mailFixtures.js';
 import { lockedSession } from '../../../support/lockedSession.js';
+import { BodySanitizer } from '../../../../main/mail/body/BodySanitizer.js';
+
+/** The received-mail sanitiser of this file's bodies. */
+const sanitizer = new BodySanitizer();
 
 const FIXTURES = join(import.meta.dirname, '../../../fixtures/eml');
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -133,13 +137,13 @@ describe('fetchMessageBody against Dovecot', () => {
 
   it.each(CASES)('%s gives the expected content', async (name, expected) => {
     const id = String(uids.get(name));
-    const content = await fetchMessageBody(lockedSession(client), 'INBOX', id);
+    const content = await fetchMessageBody(lockedSession(client), 'INBOX', id, { sanitizer });
     expect(content).toEqual({ id, ...expected });
     if (content.html) expect(outsideAllowLists(content.html)).toEqual([]);
   });
 
   it('lets nothing outside the allow-lists through from hostile markup', async () => {
-    const { html, text } = await fetchMessageBody(lockedSession(client), 'INBOX', String(uids.get('hostile.eml')));
+    const { html, text } = await fetchMessageBody(lockedSession(client), 'INBOX', String(uids.get('hostile.eml')), { sanitizer });
     expect(outsideAllowLists(html ?? '')).toEqual([]);
     expect(html).not.toMatch(/script|iframe|javascript:|onload|onclick|onerror|onmouseover|<form|<svg|<object|<embed|<meta|<link/i);
     // the content of dropped containers does not leak into the body either
@@ -157,7 +161,7 @@ describe('fetchMessageBody against Dovecot', () => {
   it('leaves a fetched message unseen, taking the folder lock', async () => {
     const session = lockedSession(client);
     const id = String(uids.get('alternative.eml'));
-    await fetchMessageBody(session, 'INBOX', id);
+    await fetchMessageBody(session, 'INBOX', id, { sanitizer });
     expect(session.locksTaken).toEqual(['INBOX']);
     const observer = await server.client('alice');
     try {
@@ -171,24 +175,24 @@ describe('fetchMessageBody against Dovecot', () => {
 
   it('reads a message that arrived through another connection while this one sat in the folder', async () => {
     const session = lockedSession(client);
-    await fetchMessageBody(session, 'INBOX', String(uids.get('plain-text.eml')));
+    await fetchMessageBody(session, 'INBOX', String(uids.get('plain-text.eml')), { sanitizer });
     const [uid] = await server.append('alice', 'INBOX', [readEml(join(FIXTURES, 'alternative.eml'))]);
-    await expect(fetchMessageBody(session, 'INBOX', String(uid))).resolves.toMatchObject({ text: 'The plain version.' });
+    await expect(fetchMessageBody(session, 'INBOX', String(uid), { sanitizer })).resolves.toMatchObject({ text: 'The plain version.' });
   });
 
   it('answers the empty record for a UID the folder does not hold', async () => {
-    await expect(fetchMessageBody(lockedSession(client), 'INBOX', '999999')).resolves.toEqual({
+    await expect(fetchMessageBody(lockedSession(client), 'INBOX', '999999', { sanitizer })).resolves.toEqual({
       id: '999999', html: null, text: null, references: null, inlineImages: [], attachments: [],
     });
   });
 
   it.each(['1:*', '2,3', '0', 'abc'])('refuses the message id %j instead of widening the fetch', async (id) => {
-    await expect(fetchMessageBody(lockedSession(client), 'INBOX', id)).rejects.toThrow(/messageId must be a message UID/);
+    await expect(fetchMessageBody(lockedSession(client), 'INBOX', id, { sanitizer })).rejects.toThrow(/messageId must be a message UID/);
   });
 
   it('fails with the server message for a folder that does not exist', async () => {
     // The bare client calls it "Command failed" and keeps the server's text beside; the request's message is in the request tests.
-    await expect(fetchMessageBody(lockedSession(client), 'No such folder', '1')).rejects.toMatchObject({
+    await expect(fetchMessageBody(lockedSession(client), 'No such folder', '1', { sanitizer })).rejects.toMatchObject({
       mailboxMissing: true,
       responseText: expect.stringMatching(/^Mailbox doesn't exist: No such folder\b/),
     });
@@ -197,11 +201,11 @@ describe('fetchMessageBody against Dovecot', () => {
   it('fails clearly on a header past the parser limit, and the connection keeps working', async () => {
     const huge = `Subject: huge\r\nX-Filler: ${'a'.repeat(2 * 1024 * 1024)}\r\n\r\nbody\r\n`;
     const [uid] = await server.append('alice', 'INBOX', [huge]);
-    await expect(fetchMessageBody(lockedSession(client), 'INBOX', String(uid))).rejects.toMatchObject({
+    await expect(fetchMessageBody(lockedSession(client), 'INBOX', String(uid), { sanitizer })).rejects.toMatchObject({
       name: 'MessageParseError',
       message: expect.stringMatching(/^The message could not be read: .*header size/),
     });
-    await expect(fetchMessageBody(lockedSession(client), 'INBOX', String(uids.get('plain-text.eml')))).resolves.toMatchObject({ html: null });
+    await expect(fetchMessageBody(lockedSession(client), 'INBOX', String(uids.get('plain-text.eml')), { sanitizer })).resolves.toMatchObject({ html: null });
   });
 
   it('answers what it could read of broken MIME: unknown charset, bad base64, no closing boundary', async () => {
@@ -212,7 +216,7 @@ describe('fetchMessageBody against Dovecot', () => {
       'Content-Disposition: attachment; filename=a.pdf', '', '!!!not base64%%%', '',
     ].join('\r\n'));
     const [uid] = await server.append('alice', 'INBOX', [broken]);
-    const content = await fetchMessageBody(lockedSession(client), 'INBOX', String(uid));
+    const content = await fetchMessageBody(lockedSession(client), 'INBOX', String(uid), { sanitizer });
     expect(content.text).toBe('hello\n');
     expect(content.attachments).toEqual([expect.objectContaining({ filename: 'a.pdf', contentType: 'application/pdf' })]);
   });
@@ -220,7 +224,7 @@ describe('fetchMessageBody against Dovecot', () => {
   it('gives up a parse that outlasts its time-out', async () => {
     const immediate: Scheduler = { after: (_ms, callback) => (callback(), () => {}), every: () => () => {} };
     await expect(
-      fetchMessageBody(lockedSession(client), 'INBOX', String(uids.get('plain-text.eml')), { scheduler: immediate, timeoutMs: 5 }),
+      fetchMessageBody(lockedSession(client), 'INBOX', String(uids.get('plain-text.eml')), { scheduler: immediate, timeoutMs: 5, sanitizer }),
     ).rejects.toThrow('The message could not be read: parsing took longer than 5 ms');
   });
 

@@ -8,6 +8,10 @@ import { launchHeadless } from '../../../support/browser.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { lockedSession } from '../../../support/lockedSession.js';
 import { buildMessage } from '../../../support/mailFixtures.js';
+import { BodySanitizer } from '../../../../main/mail/body/BodySanitizer.js';
+
+/** The received-mail sanitiser of this file's bodies. */
+const sanitizer = new BodySanitizer();
 
 const MAIL_URL = 'http://mail.invalid/';
 const X = 'alert(1)';
@@ -180,7 +184,7 @@ describe('sanitised mail in Chromium', () => {
     });
 
     it.each(PICKED)('%s arrives harmless', async (name) => {
-      const content = await fetchMessageBody(lockedSession(client), 'INBOX', uids.get(name) ?? '');
+      const content = await fetchMessageBody(lockedSession(client), 'INBOX', uids.get(name) ?? '', { sanitizer });
       expect(content.html).toContain('<p>Hi</p>');
       expect(await render(browser, content.html ?? '')).toEqual(CLEAN);
     });

@@ -4,7 +4,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig, AccountCredentials, MailFolder } from '../../../../bridge/types.js';
-import type { Scheduler } from '../../../../main/core/time.js';
+import type { Scheduler } from '../../../../main/base/time.js';
 import { CONNECT_TIMEOUT_MS, createImapClient } from '../../../../main/mail/createImapClient.js';
 import { ImapProvider } from '../../../../main/mail/ImapProvider.js';
 import { imapClientLogger } from '../../../../main/mail/ServerRefusal.js';

@@ -4,16 +4,18 @@ import { chmodSync } from 'node:fs';
 import type { ImapFlow } from 'imapflow';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig, MailFolder, MessageEnvelope } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { flattenFolderTree, STATUS_MISSING_MESSAGE } from '../../../../main/mail/folders/populateUnreadCounts.js';
 import type { ImapProvider } from '../../../../main/mail/ImapProvider.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { RetentionService } from '../../../../main/mail/retention/RetentionService.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { newUserFiles } from '../../../support/userFiles.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
+
+let requestRegistry = new RequestRegistry();
 
 const ACCOUNT_ID = 'acc-large';
 const agent = { annotateMessages: (_accountId: string, messages: MessageEnvelope[]) => messages };
@@ -27,7 +29,7 @@ interface Program {
 
 async function connectProgram(dovecot: DovecotServer, user: string): Promise<Program> {
   const platform = new FakePlatform();
-  const manager = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, platform.getPath('userData'));
+  const manager = createTestAccountManager(platform, platform.getPath('userData'));
   await manager.initialize();
   const config: AccountConfig = { id: ACCOUNT_ID, type: 'imap', label: user, email: `${user}@example.test`, credentials: dovecot.credentials(user) };
   expect(await manager.addAccount(config)).toEqual({ success: true });
@@ -86,11 +88,11 @@ describe('a real-sized mailbox', () => {
   beforeAll(async () => {
     dovecot = await startDovecot({ users: ['alice', 'bob'] });
     program = await connectProgram(dovecot, 'alice');
-    requestRegistry.clear();
-    registerMessageHandlers(program.manager, agent, newUserFiles(new FakePlatform()));
+    requestRegistry = new RequestRegistry();
+    registerMessageHandlers(requestRegistry, program.manager, agent, newUserFiles(new FakePlatform()));
   });
   afterAll(async () => {
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     await program?.manager.removeAccount(ACCOUNT_ID);
     await dovecot?.stop();
   });

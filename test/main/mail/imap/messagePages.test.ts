@@ -2,14 +2,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImapFlow } from 'imapflow';
 import type { AccountConfig, MailFolder, MessageEnvelope } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
 import { ImapProvider } from '../../../../main/mail/ImapProvider.js';
 import type { FolderSession } from '../../../../main/mail/FolderSession.js';
 import { deleteMessages } from '../../../../main/mail/messages/deleteMessages.js';
 import { markAllRead } from '../../../../main/mail/messages/markAllRead.js';
 import { updateFlags } from '../../../../main/mail/messages/updateFlags.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { registerFolderHandlers } from '../../../../main/mail/registerFolderHandlers.js';
 import { imapClientLogger } from '../../../../main/mail/ServerRefusal.js';
@@ -17,6 +16,9 @@ import { FakePlatform } from '../../../support/FakePlatform.js';
 import { newUserFiles } from '../../../support/userFiles.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessage, buildMessages } from '../../../support/mailFixtures.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
+
+let requestRegistry = new RequestRegistry();
 
 const ACCOUNT_ID = 'acc-pages';
 
@@ -49,18 +51,18 @@ describe('message pages, flags and deletion', () => {
     }
     pagingUids = await dovecot.append('alice', 'Paging', buildMessages(120), ['\\Seen']);
     const platform = new FakePlatform();
-    manager = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, platform.getPath('userData'));
+    manager = createTestAccountManager(platform, platform.getPath('userData'));
     await manager.initialize();
     const config: AccountConfig = { id: ACCOUNT_ID, type: 'imap', label: 'Alice', email: 'alice@example.test', credentials: dovecot.credentials('alice') };
     expect(await manager.addAccount(config)).toEqual({ success: true });
     provider = manager.getProvider(ACCOUNT_ID);
     other = await dovecot.client('alice');
-    requestRegistry.clear();
-    registerMessageHandlers(manager, agent, newUserFiles(platform));
-    registerFolderHandlers(manager);
+    requestRegistry = new RequestRegistry();
+    registerMessageHandlers(requestRegistry, manager, agent, newUserFiles(platform));
+    registerFolderHandlers(requestRegistry, manager);
   });
   afterAll(async () => {
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     await other?.logout();
     await manager?.removeAccount(ACCOUNT_ID);
     await dovecot?.stop();

@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageEnvelope } from '../../../../bridge/types.js';
-import { DisposableStore } from '../../../../main/core/Disposable.js';
+import { DisposableStore } from '../../../../main/base/Disposable.js';
 import {
   NewMailPoller,
   type FolderStatus,

@@ -194,7 +194,7 @@ describe('new-mail detection on Dovecot', () => {
     await change(fixture);
     await waitUntil(async () => (await server.sessionCount(user)) === expected.sessions);
     await waitUntil(() => fixture.watcherScheduler.size === expected.watcherTimers);
-    expect(fixture.manager.inboxWatchers.size).toBe(expected.watcherTimers);
+    expect(fixture.manager.sessions.inboxWatcherCount).toBe(expected.watcherTimers);
     expect(fixture.scheduler.periodic()).toEqual(expected.checks);
   });
 });

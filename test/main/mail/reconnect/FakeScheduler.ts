@@ -1,5 +1,5 @@
 // A scheduler whose time moves only when the test says so.
-import type { Cancel, Scheduler } from '../../../../main/core/time.js';
+import type { Cancel, Scheduler } from '../../../../main/base/time.js';
 
 interface Timer {
   id: number;

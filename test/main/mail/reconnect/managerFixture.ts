@@ -1,6 +1,7 @@
 // An AccountManager over a real Dovecot with time in the test's hands: the manager's timers and the watchers' run on fake schedulers.
 import type { AccountConfig, NewMailArrivedPayload, NewMailEvent } from '../../../../bridge/types.js';
-import { AccountManager, type InboxWatcherHandle } from '../../../../main/mail/AccountManager.js';
+import type { AccountManager } from '../../../../main/mail/AccountManager.js';
+import { createTestAccountManager, idleInboxWatchers } from '../../../support/accountManager.js';
 import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { ImapInboxClientAdapter } from '../../../../main/mail/watcher/ImapInboxClientAdapter.js';
 import { ImapInboxWatcher } from '../../../../main/mail/watcher/ImapInboxWatcher.js';
@@ -27,7 +28,6 @@ export interface ManagerFixture {
 }
 
 /** Watchers that do nothing, for tests of the main connection alone. */
-const idleWatcher = (): InboxWatcherHandle => ({ start() {}, stop() {}, restart() {} });
 
 export async function createManagerFixture(server: DovecotServer, options: { watchers?: boolean } = {}): Promise<ManagerFixture> {
   const platform = new FakePlatform();
@@ -35,8 +35,8 @@ export async function createManagerFixture(server: DovecotServer, options: { wat
   const watcherScheduler = new FakeScheduler();
   const clock = { now: 1_000_000 };
   const queued: NewMailEvent[] = [];
-  const manager = new AccountManager(
-    options.watchers
+  const manager = createTestAccountManager(platform, platform.getPath('userData'), {
+    createInboxWatcher: options.watchers
       ? (config, publish) =>
           new ImapInboxWatcher(
             () => ImapInboxClientAdapter.forAccount(config.credentials, { autoIdleDelayMs: 50 }),
@@ -44,12 +44,10 @@ export async function createManagerFixture(server: DovecotServer, options: { wat
             () => {},
             watcherScheduler,
           )
-      : idleWatcher,
-    new NewMailDeduplicator(() => clock.now),
-    platform,
-    platform.getPath('userData'),
-    { scheduler },
-  );
+      : idleInboxWatchers,
+    deduplicator: new NewMailDeduplicator(() => clock.now),
+    scheduler,
+  });
   await manager.initialize();
   const window = platform.createWindow({ route: '/', width: 1280, height: 800 });
   manager.setMainWindow(window);

@@ -43,12 +43,12 @@ describe('AccountManager reconnection on Dovecot', () => {
   }
 
   it('a kick during three concurrent operations gives one new session, and each operation runs again once', async () => {
-    const created = vi.spyOn(fixture.manager, 'createProvider');
+    const created = vi.spyOn(fixture.manager.sessions, 'createProvider');
     const runs = [0, 0, 0];
     let kicked: Promise<void> | null = null;
     const results = await Promise.all(
       runs.map((_, i) =>
-        fixture.manager.withAutoReconnect(id, async () => {
+        fixture.manager.sessions.withAutoReconnect(id, async () => {
           runs[i] += 1;
           const provider = fixture.manager.getProvider(id);
           // All three have started on the old connection when the server drops it.
@@ -103,10 +103,10 @@ describe('AccountManager reconnection on Dovecot', () => {
 
   it('removeAccount during a reconnection leaves no session and no provider', async () => {
     await kickAndWait();
-    const reconnection = fixture.manager.reconnectAccount(id);
+    const reconnection = fixture.manager.sessions.reconnectAccount(id);
     await fixture.manager.removeAccount(id);
     expect(await reconnection.catch((e: unknown) => e)).toBeInstanceOf(ReconnectSupersededError);
-    expect(fixture.manager.providers.has(id)).toBe(false);
+    expect(fixture.manager.sessions.isConnected(id)).toBe(false);
     await waitUntil(async () => (await server.sessionCount('alice')) === 0);
     expect(fixture.scheduler.size).toBe(1); // only the 60-second check
   });
@@ -123,18 +123,18 @@ describe('AccountManager reconnection on Dovecot', () => {
     const removal = fixture.manager.removeAccount(id);
     await waitUntil(() => vi.mocked(fixture.manager.credentialStore.remove).mock.calls.length === 1);
     // The record went first: an operation that lost the connection during the removal cannot bring the account back.
-    await expect(fixture.manager.reconnectAccount(id)).rejects.toThrow('Account not found');
-    expect(fixture.manager.providers.has(id)).toBe(false);
+    await expect(fixture.manager.sessions.reconnectAccount(id)).rejects.toThrow('Account not found');
+    expect(fixture.manager.sessions.isConnected(id)).toBe(false);
     finishRemove();
     await removal;
-    expect(fixture.manager.providers.has(id)).toBe(false);
-    expect(fixture.manager.inboxWatchers.has(id)).toBe(false);
+    expect(fixture.manager.sessions.isConnected(id)).toBe(false);
+    expect(fixture.manager.sessions.hasInboxWatcher(id)).toBe(false);
     await waitUntil(async () => (await server.sessionCount('alice')) === 0);
   });
 
   it('updateAccount during a reconnection keeps the new settings connected, with one session', async () => {
     await kickAndWait();
-    const reconnection = fixture.manager.reconnectAccount(id);
+    const reconnection = fixture.manager.sessions.reconnectAccount(id);
     const updated = { ...fixture.account('alice'), label: 'Renamed' };
     expect(await fixture.manager.updateAccount(updated)).toEqual({ success: true });
     await reconnection.catch(() => {});
@@ -145,10 +145,10 @@ describe('AccountManager reconnection on Dovecot', () => {
 
   it('a reconnection with the old settings that fails after updateAccount is not reported and arms nothing', async () => {
     await kickAndWait();
-    const realCreate = fixture.manager.createProvider.bind(fixture.manager);
+    const realCreate = fixture.manager.sessions.createProvider.bind(fixture.manager.sessions);
     let failOldConnect!: () => void;
     const oldConnectFails = new Promise<void>((resolve) => (failOldConnect = resolve));
-    const created = vi.spyOn(fixture.manager, 'createProvider').mockImplementationOnce((config) => {
+    const created = vi.spyOn(fixture.manager.sessions, 'createProvider').mockImplementationOnce((config) => {
       const provider = realCreate(config);
       vi.spyOn(provider, 'connect').mockImplementation(async () => {
         await oldConnectFails;
@@ -182,7 +182,7 @@ describe('AccountManager reconnection on Dovecot', () => {
     await server.createFolder('alice', 'Trimmed');
     const uids = await server.append('alice', 'Trimmed', buildMessages(5));
     await kickAndWait();
-    const created = vi.spyOn(fixture.manager, 'createProvider');
+    const created = vi.spyOn(fixture.manager.sessions, 'createProvider');
     const rules = [{ accountId: id, folderId: 'Trimmed', maxMessages: 3, recursive: false }];
     expect(await fixture.manager.enforceRetention(id, rules)).toEqual([{ folderId: 'Trimmed', deletedCount: 2 }]);
     expect(created).toHaveBeenCalledTimes(1);
@@ -196,7 +196,7 @@ describe('AccountManager reconnection on Dovecot', () => {
   });
 
   it('a failure that is not a lost connection passes through without reconnecting', async () => {
-    const created = vi.spyOn(fixture.manager, 'createProvider');
+    const created = vi.spyOn(fixture.manager.sessions, 'createProvider');
     await expect(fixture.manager.listMessages(id, 'No such folder', 0, 10)).rejects.toThrow();
     expect(created).not.toHaveBeenCalled();
   });

@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RetentionRule } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { RetentionService, type RetentionAccounts, type RetentionTimer } from '../../../../main/mail/retention/RetentionService.js';
 import { RetentionStore } from '../../../../main/mail/retention/RetentionStore.js';
 import { registerRetentionHandlers } from '../../../../main/mail/retention/registerRetentionHandlers.js';
 import { FakePlatform } from '../../../support/FakePlatform.js';
+
+let requestRegistry = new RequestRegistry();
 
 class RecordingTimer extends EventEmitter implements RetentionTimer {
   readonly posted: unknown[] = [];
@@ -48,7 +50,7 @@ function accounts(overrides: Partial<RetentionAccounts> = {}): RetentionAccounts
 }
 
 afterEach(() => {
-  requestRegistry.clear();
+  requestRegistry = new RequestRegistry();
   vi.restoreAllMocks();
 });
 
@@ -184,7 +186,7 @@ describe('retention requests', () => {
     const window = platform.createWindow({ route: '/', width: 1280, height: 800 });
     const timer = new RecordingTimer();
     const service = new RetentionService(accounts(), { dataDir: dataDir(), timer });
-    registerRetentionHandlers(service);
+    registerRetentionHandlers(requestRegistry, service);
     vi.spyOn(console, 'error').mockImplementation(() => {});
     return { invoke: (name: string, payload: unknown) => platform.invoke(window, name, payload), service, timer };
   }

@@ -8,10 +8,11 @@ import { FakePlatform } from '../../../support/FakePlatform.js';
 import { startDovecot, type DovecotServer } from '../../../support/dovecot.js';
 import { buildMessages } from '../../../support/mailFixtures.js';
 import { lockedSession } from '../../../support/lockedSession.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
-import { AccountManager } from '../../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { registerAccountHandlers } from '../../../../main/mail/registerAccountHandlers.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
+
+let requestRegistry = new RequestRegistry();
 
 let dovecot: DovecotServer;
 let client: ImapFlow;
@@ -51,7 +52,7 @@ describe('retention against Dovecot', () => {
 
     const platform = new FakePlatform();
     const main = platform.createWindow({ route: '/', width: 1280, height: 800 });
-    const manager = new AccountManager(() => ({ start() {}, stop() {}, restart() {} }), new NewMailDeduplicator(Date.now), platform, platform.getPath('userData'));
+    const manager = createTestAccountManager(platform, platform.getPath('userData'));
     await manager.initialize();
     const account = { id: 'acc', type: 'imap' as const, label: 'Alice', email: 'alice@example.test', credentials: dovecot.credentials('alice') };
     expect(await manager.addAccount(account)).toEqual({ success: true });
@@ -74,12 +75,12 @@ describe('retention against Dovecot', () => {
 
       // Removing the account removes its rules.
       platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
-      registerAccountHandlers(manager, service);
+      registerAccountHandlers(requestRegistry, manager, service);
       await platform.invoke(main, 'removeAccount', { accountId: 'acc' });
       expect(service.listRules('acc')).toEqual([]);
       await expect(manager.enforceRetention('acc', [])).rejects.toThrow('Account acc is not connected');
     } finally {
-      requestRegistry.clear();
+      requestRegistry = new RequestRegistry();
       await manager.removeAccount('acc').catch(() => {});
       await service.dispose();
     }

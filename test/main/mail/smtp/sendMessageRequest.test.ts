@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AccountConfig, OutgoingMessage } from '../../../../bridge/types.js';
-import { requestRegistry } from '../../../../main/core/ipc.js';
+import { RequestRegistry } from '../../../../main/core/ipc.js';
 import { AccountManager } from '../../../../main/mail/AccountManager.js';
-import { NewMailDeduplicator } from '../../../../main/mail/newmail/NewMailDeduplicator.js';
 import { registerMessageHandlers } from '../../../../main/mail/registerMessageHandlers.js';
 import { SmtpSender } from '../../../../main/mail/smtp/SmtpSender.js';
 import { AttachmentNotChosenError } from '../../../../main/mail/smtp/chosenAttachments.js';
@@ -16,6 +15,9 @@ import { newUserFiles } from '../../../support/userFiles.js';
 import type { UserFiles } from '../../../../main/core/files/UserFiles.js';
 import { startSmtp, type SmtpFixture } from '../../../support/smtp.js';
 import { folderSubjects } from '../../../support/folderSubjects.js';
+import { createTestAccountManager } from '../../../support/accountManager.js';
+
+let requestRegistry = new RequestRegistry();
 
 const SOCKET_TIMEOUT_MS = 400;
 
@@ -30,19 +32,15 @@ describe('sendMessage request', () => {
   beforeAll(async () => {
     dovecot = await startDovecot();
     stops.push(() => dovecot.stop());
-    requestRegistry.clear();
+    requestRegistry = new RequestRegistry();
     platform = new FakePlatform();
     platform.setRequestDispatcher((name, payload, sender) => requestRegistry.dispatch(name, payload, sender));
-    manager = new AccountManager(
-      () => ({ start() {}, stop() {}, restart() {} }),
-      new NewMailDeduplicator(() => Date.now()),
-      platform,
+    manager = createTestAccountManager(platform,
       platform.getPath('userData'),
-      { smtpSender: new SmtpSender({ timeouts: { socketMs: SOCKET_TIMEOUT_MS }, logDetails: false }) },
-    );
+      { smtpSender: new SmtpSender({ timeouts: { socketMs: SOCKET_TIMEOUT_MS }, logDetails: false }) });
     await manager.initialize();
     userFiles = newUserFiles(platform);
-    registerMessageHandlers(manager, { annotateMessages: (_accountId, messages) => messages }, userFiles);
+    registerMessageHandlers(requestRegistry, manager, { annotateMessages: (_accountId, messages) => messages }, userFiles);
     page = platform.createWindow({ route: '/compose', width: 700, height: 580 });
   });
   afterAll(async () => {
@@ -147,12 +145,8 @@ describe('sendMessage request', () => {
     const server = await startSmtp();
     stops.push(() => server.stop());
     const own = new FakePlatform({ isPackaged });
-    const accounts = new AccountManager(
-      () => ({ start() {}, stop() {}, restart() {} }),
-      new NewMailDeduplicator(() => Date.now()),
-      own,
-      own.getPath('userData'),
-    );
+    const accounts = createTestAccountManager(own,
+      own.getPath('userData'));
     await accounts.initialize();
     const config: AccountConfig = {
       id: 'acc-log',

@@ -2,9 +2,9 @@
 // both cost more than linear time on hostile markup, so they run here, where a message that
 // takes too long can be cut off.
 import { parentPort } from 'node:worker_threads';
-import { ewsBodyToMarkdown } from '../agent/ewsBodyToMarkdown.js';
-import { sanitizeHtml } from '../mail/body/sanitizeHtml.js';
-import { messageOf } from '../core/messageOf.js';
+import { ewsBodyToMarkdown } from '../../core/text/ewsBodyToMarkdown.js';
+import { sanitizeHtml } from './sanitizeHtml.js';
+import { messageOf } from '../../base/messageOf.js';
 
 /** `task` "markdown" answers the body's Markdown; otherwise the body is sanitised. */
 export type SanitizeRequest = { id: number; html: string; task?: 'sanitize' | 'markdown' };

@@ -1,5 +1,5 @@
 // Timing of the inbox watchers: their reconnection pauses and their timers.
-import { systemScheduler, type Cancel, type Scheduler } from './time.js';
+import { systemScheduler, type Cancel, type Scheduler } from '../../base/time.js';
 
 /** Pause before each reconnection attempt of an inbox watcher, in ms; the last one repeats. */
 export const RETRY_DELAYS: readonly number[] = Object.freeze([1_000, 5_000, 30_000, 60_000]);

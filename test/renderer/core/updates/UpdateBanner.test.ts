@@ -3,10 +3,10 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import UpdateBanner from '../../../renderer/core/UpdateBanner.vue';
-import { useUpdaterStore } from '../../../renderer/core/stores/useUpdaterStore';
-import { UPDATE_TEXTS } from '../../../renderer/core/updateTexts';
-import { deferred, installFakeBridge, type FakeBridge } from '../support/fakeBridge';
+import UpdateBanner from '../../../../renderer/core/updates/UpdateBanner.vue';
+import { useUpdaterStore } from '../../../../renderer/core/stores/useUpdaterStore';
+import { UPDATE_TEXTS } from '../../../../renderer/core/updates/updateTexts';
+import { deferred, installFakeBridge, type FakeBridge } from '../../support/fakeBridge';
 
 let bridge: FakeBridge;
 let wrapper: VueWrapper | null = null;

@@ -3,16 +3,16 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import type { MessageEnvelope } from '../../../bridge/types';
-import NotificationContainer from '../../../renderer/core/NotificationContainer.vue';
-import { NOTIFICATION_TEXTS } from '../../../renderer/core/notificationTexts';
-import { createAppRouter } from '../../../renderer/core/router';
-import { useAccountsStore } from '../../../renderer/core/stores/useAccountsStore';
-import { useFoldersStore } from '../../../renderer/core/stores/useFoldersStore';
-import { useMessagesStore } from '../../../renderer/core/stores/useMessagesStore';
-import { useNotificationsStore } from '../../../renderer/core/stores/useNotificationsStore';
-import { installFakeBridge, type FakeBridge } from '../support/fakeBridge';
-import { account, envelope, folder } from '../support/mailRecords';
+import type { MessageEnvelope } from '../../../../bridge/types';
+import NotificationContainer from '../../../../renderer/core/notifications/NotificationContainer.vue';
+import { NOTIFICATION_TEXTS } from '../../../../renderer/core/notifications/notificationTexts';
+import { createAppRouter } from '../../../../renderer/core/router';
+import { useAccountsStore } from '../../../../renderer/core/stores/useAccountsStore';
+import { useFoldersStore } from '../../../../renderer/core/stores/useFoldersStore';
+import { useMessagesStore } from '../../../../renderer/core/stores/useMessagesStore';
+import { useNotificationsStore } from '../../../../renderer/core/stores/useNotificationsStore';
+import { installFakeBridge, type FakeBridge } from '../../support/fakeBridge';
+import { account, envelope, folder } from '../../support/mailRecords';
 
 /** The page's Notification API as a test controls it. */
 class FakeNotification {
