@@ -38,10 +38,7 @@ export function usePaneResize() {
     if (event.button !== 0) return;
     event.preventDefault();
     stop();
-    // A small window may show the pane narrower than asked: the drag starts from what is seen.
-    const shown = (event.currentTarget as Element | null)?.previousElementSibling?.getBoundingClientRect().width;
-    const startWidth = shown ? Math.min(widths[pane], shown / rootZoom()) : widths[pane];
-    drag = { pane, startX: event.clientX, startWidth };
+    drag = { pane, startX: event.clientX, startWidth: widths[pane] };
     document.addEventListener('mousemove', onMove);
     document.addEventListener('mouseup', stop);
     document.body.style.cursor = 'col-resize';
