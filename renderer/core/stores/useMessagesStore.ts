@@ -495,12 +495,49 @@ export const useMessagesStore = defineStore('messages', () => {
     if (!envelope.flags.seen) foldersStore.updateFolderUnread(accountId, folderId, 1);
   });
 
-  ipc.on('mailAnalyzed', ({ accountId, folderId, envelope, decision }) => {
-    if (accountsStore.activeAccountId !== accountId) return;
-    const decide = (list: MessageEnvelope[]) =>
-      list.map((listed) => (sameMessage(listed, folderId, envelope) ? { ...listed, agentDecision: decision } : listed));
+  // Verdicts come in bursts: the agent's first look at a folder of 10,000 messages sends one for
+  // each. They are applied together once the burst has been read, in one pass over the list,
+  // instead of copying and redrawing the whole list once per verdict.
+  type Verdict = { folderId: string; envelope: MessageEnvelope; decision: MessageEnvelope['agentDecision']; order: number };
+  let verdicts: Verdict[] = [];
+  let verdictTimer: ReturnType<typeof setTimeout> | null = null;
+  function applyVerdicts(): void {
+    verdictTimer = null;
+    const batch = verdicts;
+    verdicts = [];
+    const byMessageId = new Map<string, Verdict>();
+    const byFolderAndId = new Map<string, Verdict>();
+    for (const verdict of batch) {
+      if (verdict.envelope.messageId) byMessageId.set(verdict.envelope.messageId, verdict);
+      byFolderAndId.set(JSON.stringify([verdict.folderId, verdict.envelope.id]), verdict);
+    }
+    // Later verdicts win, as they would one by one; a Message-ID names the message in any folder.
+    const verdictFor = (listed: MessageEnvelope) => {
+      const candidates = [listed.messageId ? byMessageId.get(listed.messageId) : undefined, byFolderAndId.get(JSON.stringify([listed.folderId, listed.id]))];
+      let found: Verdict | undefined;
+      for (const candidate of candidates) {
+        if (candidate && sameMessage(listed, candidate.folderId, candidate.envelope) && (!found || candidate.order > found.order)) found = candidate;
+      }
+      return found;
+    };
+    const decide = (list: MessageEnvelope[]) => {
+      let changed = false;
+      const next = list.map((listed) => {
+        const verdict = verdictFor(listed);
+        if (!verdict) return listed;
+        changed = true;
+        return { ...listed, agentDecision: verdict.decision };
+      });
+      return changed ? next : list;
+    };
     messages.value = decide(messages.value);
     searchResults.value = decide(searchResults.value);
+  }
+
+  ipc.on('mailAnalyzed', ({ accountId, folderId, envelope, decision }) => {
+    if (accountsStore.activeAccountId !== accountId) return;
+    verdicts.push({ folderId, envelope, decision, order: verdicts.length });
+    verdictTimer ??= setTimeout(applyVerdicts, 0);
   });
 
   return {

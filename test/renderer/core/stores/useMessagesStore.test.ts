@@ -380,13 +380,27 @@ describe('events', () => {
       envelope(5, { folderId: 'B' }),
     ];
     bridge.emit('mailAnalyzed', { accountId: 'other', folderId: 'INBOX', envelope: envelope(30), decision });
+    await vi.advanceTimersByTimeAsync(0);
     expect(messages.messages.some((e) => e.agentDecision)).toBe(false);
     bridge.emit('mailAnalyzed', { accountId: 'acc', folderId: 'INBOX', envelope: envelope(5, { messageId: '<m@x>' }), decision });
+    await vi.advanceTimersByTimeAsync(0);
     expect(messages.searchResults.map((e) => Boolean(e.agentDecision))).toEqual([true, true, false]);
     // The listed INBOX:5 carries no Message-ID, so folder and UID decide.
     expect(messages.messages.filter((e) => e.agentDecision).map((e) => e.id)).toEqual(['5']);
     bridge.emit('mailAnalyzed', { accountId: 'acc', folderId: 'INBOX', envelope: envelope(30), decision });
+    await vi.advanceTimersByTimeAsync(0);
     expect(messages.messages.filter((e) => e.agentDecision).map((e) => e.id)).toEqual(['30', '5']);
+  });
+
+  it('applies a burst of verdicts in one pass, the later of two for one message winning', async () => {
+    const { messages } = await opened();
+    const listed = messages.messages;
+    const [first, second] = [{ notify: false, reason: 'раньше' }, { notify: true, reason: 'позже' }];
+    for (const envelope of listed) bridge.emit('mailAnalyzed', { accountId: 'acc', folderId: 'INBOX', envelope, decision: first });
+    bridge.emit('mailAnalyzed', { accountId: 'acc', folderId: 'INBOX', envelope: listed[3], decision: second });
+    expect(messages.messages).toBe(listed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages.messages.map((e) => e.agentDecision?.reason)).toEqual(listed.map((_, i) => (i === 3 ? 'позже' : 'раньше')));
   });
 });
 
