@@ -84,7 +84,7 @@ const activeFolder = (main: ProgramWindow) => main.evaluate<string | null>(`${pi
 async function openFolder(main: ProgramWindow, folderId: string, total: number): Promise<void> {
   const firstPage = async (id: string) => {
     await main.storeAction('folders', 'selectFolder', id);
-    await main.waitFor(async () => (await activeFolder(main)) === id && (await listedCount(main)) === PAGE && (await main.evaluate<boolean>(`Boolean(document.querySelector('.message-row'))`)), `the first page of ${id}`, 240_000);
+    await main.waitFor(async () => (await activeFolder(main)) === id && (await listedCount(main)) >= PAGE && (await main.evaluate<boolean>(`Boolean(document.querySelector('.message-row'))`)), `the first page of ${id}`, 240_000);
   };
   if ((await activeFolder(main)) === folderId) await firstPage(folderId === BIG_FOLDER ? SMALL_FOLDER : BIG_FOLDER);
   await firstPage(folderId);

@@ -24,6 +24,8 @@ describe('a folder of 2,100 messages on the real program', () => {
           buildMessages(COUNT, (i) => ({ subject: subjectOf(i + 1), from: `Отправитель ${i + 1} <s${i}@example.test>`, date: new Date(Date.UTC(2026, 0, 1) + i * 60_000) })),
           ['\\Seen'],
         );
+        await dovecot.createFolder('alice', 'Другая');
+        await dovecot.append('alice', 'Другая', buildMessages(120, (i) => ({ subject: `Другое ${i + 1}` })));
       },
     });
     main = program.main;
@@ -97,4 +99,13 @@ describe('a folder of 2,100 messages on the real program', () => {
     expect(Math.abs(top! - before.top!)).toBeLessThan(3);
     await main.screenshot('big-folder-after-reload');
   }, 120_000);
+
+  it('opens another folder at its top, with its first page only, after the big one was scrolled far down', async () => {
+    expect(await main.evaluate<number>(`document.querySelector('.message-list-pane__scroll').scrollTop`)).toBeGreaterThan(10_000);
+    await main.storeAction('folders', 'selectFolder', 'Другая');
+    await main.waitFor(async () => (await listed()).length >= 50 && (await main.evaluate<boolean>(`Boolean(document.querySelector('.message-row'))`)), 'the other folder');
+    await main.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
+    expect(await main.evaluate<number>(`document.querySelector('.message-list-pane__scroll').scrollTop`)).toBe(0);
+    expect((await listed()).length).toBe(50);
+  });
 });
