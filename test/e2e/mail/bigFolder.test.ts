@@ -1,7 +1,7 @@
 // Protects a big folder on the real program with Dovecot: the list draws only the rows near its
 // viewport while every page stays loaded, and the periodic reload, scrolled to the 2,000th message
 // with a message open, keeps the place, the open message and the loaded pages, lists the new mail
-// at the top and follows a flag changed on the server.
+// at the top and follows a flag changed on the server; another folder opens at its top, and a fling back in the big one reaches its end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMessages } from '../../support/mailFixtures.js';
 import { startRealProgram, type ProgramWindow, type RealProgram } from '../../support/realProgram.js';
@@ -107,5 +107,21 @@ describe('a folder of 2,100 messages on the real program', () => {
     await main.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
     expect(await main.evaluate<number>(`document.querySelector('.message-list-pane__scroll').scrollTop`)).toBe(0);
     expect((await listed()).length).toBe(50);
+    // Back in the big folder, a fling of 1,500 px a frame reaches its end.
+    await main.storeAction('folders', 'selectFolder', 'INBOX');
+    await main.waitFor(async () => (await listed()).length >= 50 && (await main.evaluate<boolean>(`Boolean(document.querySelector('.message-row'))`)), 'the inbox again');
+    while ((await listed()).length < COUNT) await main.storeAction('messages', 'loadMore');
+    const frames = await main.evaluate<number>(`(async () => {
+      const list = document.querySelector('.message-list-pane__scroll');
+      list.scrollTop = 0;
+      let frames = 0;
+      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1 && frames < 2000) {
+        list.scrollTop += 1500;
+        await new Promise((done) => requestAnimationFrame(done));
+        frames++;
+      }
+      return frames;
+    })()`);
+    expect(frames).toBeLessThan(200);
   });
 });
