@@ -1,5 +1,5 @@
 // The "save attachment" request: fetch the bytes, place the file, report progress.
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RequestPayload } from '../../../bridge/protocol.js';
 import type { AttachmentDownloadResult, AttachmentStage } from '../../../bridge/protocol/mail.js';
@@ -46,6 +46,8 @@ export async function downloadAttachmentToFile(
     const name = safeAttachmentName(String(request.filename ?? ''));
     let savedPath: string;
     if (folder) {
+      // A downloads folder that is not there (never made, or removed since) is made, as browsers do.
+      await mkdir(String(folder), { recursive: true });
       savedPath = await writeToFreePath(String(folder), name, bytes);
     } else {
       if (!deps.platform) throw new Error(NO_SAVE_DIALOG);

@@ -2,8 +2,8 @@ import type { ImapFlow } from 'imapflow';
 import type { FolderSession } from '../FolderSession.js';
 import { ensureAccepted } from './ImapRefusalError.js';
 import { toUids } from './messageUids.js';
-import { packUidSets } from './packUidSets.js';
-import { storeFlags } from './storeFlags.js';
+import { sliceUidSets } from './packUidSets.js';
+import { STORE_OPTIONS, storeFlags } from './storeFlags.js';
 
 const DELETE_REFUSED = 'The server refused to delete the messages';
 
@@ -19,7 +19,7 @@ export async function deleteMessages(session: FolderSession, folderId: string, m
 
 /**
  * Deletes and expunges `uids` in the folder that is selected (its lock held by the
- * caller), and only those, one packed UID set after another; a refused set fails the
+ * caller), and only those, one packed UID set (a slice of at most `BULK_SLICE_UIDS`) after another; a refused set fails the
  * deletion with the server's reason. A plain EXPUNGE, where the server lacks UIDPLUS,
  * would take every message marked deleted, so the others lose the mark for its length.
  */
@@ -27,8 +27,9 @@ export async function expungeExactly(client: ImapFlow, folderId: string, uids: r
   const others = client.capabilities.has('UIDPLUS') ? [] : await othersMarkedDeleted(client, uids);
   if (others.length > 0) await storeFlags(client, folderId, others, 'remove', ['\\Deleted'], DELETE_REFUSED);
   try {
-    for (const uidSet of packUidSets(uids)) {
-      await ensureAccepted(() => client.messageDelete(uidSet, { uid: true }), DELETE_REFUSED, folderId);
+    for (const uidSet of sliceUidSets(uids)) {
+      // The \\Deleted mark silently: only the expunge reports are needed, one per message anyway.
+      await ensureAccepted(() => client.messageDelete(uidSet, STORE_OPTIONS), DELETE_REFUSED, folderId);
     }
   } finally {
     if (others.length > 0) await storeFlags(client, folderId, others, 'add', ['\\Deleted'], DELETE_REFUSED).catch(() => {});

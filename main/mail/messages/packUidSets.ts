@@ -29,3 +29,19 @@ export function packUidSets(uids: Iterable<number>, maxOctets = MAX_UID_SET_OCTE
   if (current !== '') sets.push(current);
   return sets;
 }
+
+/**
+ * UIDs per command of a bulk change. The server answers each changed message with a line that
+ * the client parses in one go, holding the event loop: 100,000 at once hold it most of a second,
+ * during which no window's request is served. In slices of this size the loop is free between
+ * the answers, for a few more round trips.
+ */
+export const BULK_SLICE_UIDS = 2_500;
+
+/** The UID sets of `packUidSets`, none naming more than `sliceSize` UIDs. */
+export function sliceUidSets(uids: Iterable<number>, sliceSize = BULK_SLICE_UIDS, maxOctets = MAX_UID_SET_OCTETS): string[] {
+  const sorted = Uint32Array.from(new Set(uids)).sort();
+  const sets: string[] = [];
+  for (let start = 0; start < sorted.length; start += sliceSize) sets.push(...packUidSets(sorted.subarray(start, start + sliceSize), maxOctets));
+  return sets;
+}

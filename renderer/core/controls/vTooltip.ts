@@ -49,16 +49,39 @@ function position(anchor: HTMLElement, element: HTMLDivElement): void {
   element.style.left = `${left / zoom}px`;
 }
 
+/** An anchor the user can still see: in the document and laid out (not hidden with its screen). */
+const isShown = (anchor: HTMLElement) => anchor.isConnected && anchor.getClientRects().length > 0;
+
+let watchFrame: number | undefined;
+
+/**
+ * While the tooltip shows, every frame checks that its anchor is still there: a screen may
+ * drop or hide the anchor without a pointer event (a folder switch, a dialog, a compose
+ * window taking the focus), and the hint must go with it.
+ */
+function watchOwner(): void {
+  cancelAnimationFrame(watchFrame as number);
+  watchFrame = requestAnimationFrame(() => {
+    if (!tooltip?.classList.contains('app-tooltip--visible')) return;
+    if (owner === null || !isShown(owner)) {
+      hideNow();
+      return;
+    }
+    watchOwner();
+  });
+}
+
 function show(anchor: HTMLElement, text: string): void {
-  if (!text) return;
+  if (!text || !isShown(anchor)) return;
   clearTimeout(hideTimer);
   owner = anchor;
   const element = tooltipElement();
   element.textContent = text;
   requestAnimationFrame(() => {
-    if (owner !== anchor) return; // unmounted before the frame
+    if (owner !== anchor || !isShown(anchor)) return; // unmounted or hidden before the frame
     element.classList.add('app-tooltip--visible');
     position(anchor, element);
+    watchOwner();
   });
 }
 
@@ -66,6 +89,24 @@ function hide(): void {
   clearTimeout(showTimer);
   clearTimeout(hideTimer);
   hideTimer = setTimeout(() => tooltip?.classList.remove('app-tooltip--visible'), TOOLTIP_HIDE_DELAY_MS);
+}
+
+/** At once, without the hide delay: the anchor or the whole window is gone from the user's view. */
+function hideNow(): void {
+  clearTimeout(showTimer);
+  clearTimeout(hideTimer);
+  owner = null;
+  tooltip?.classList.remove('app-tooltip--visible');
+}
+
+let windowListeners = false;
+function listenToWindow(): void {
+  if (windowListeners) return;
+  windowListeners = true;
+  // Another window (a compose window, a dialog of the system) took the focus: the pointer left
+  // without a leave event. Page-wide and lasting as long as the page, like the tooltip itself.
+  window.addEventListener('blur', hideNow);
+  document.addEventListener('visibilitychange', hideNow);
 }
 
 /** Shows its text in the page's shared tooltip after the pointer rests on the element. */
@@ -81,6 +122,7 @@ export const vTooltip: Directive<HTMLElement, TooltipText> = {
       leave: hide,
     };
     anchors.set(element, anchor);
+    listenToWindow();
     // The platform's own hint would show next to ours.
     element.removeAttribute('title');
     element.addEventListener('pointerenter', anchor.enter);
@@ -99,9 +141,6 @@ export const vTooltip: Directive<HTMLElement, TooltipText> = {
     element.removeEventListener('mousedown', anchor.leave);
     anchors.delete(element);
     // A hint must not outlive its anchor (a closing dialog would leave it floating).
-    if (owner === element) {
-      owner = null;
-      hide();
-    }
+    if (owner === element) hideNow();
   },
 };

@@ -21,6 +21,17 @@ export function findFolderByRole(folders: readonly MailFolder[], role: MailFolde
   return null;
 }
 
+/**
+ * The folder an account opens on: its inbox, else its first folder that can be opened; a
+ * "\\Noselect" folder (a bare parent such as "[Mail]") holds no mail of its own and is never it.
+ */
+export function openingFolder(folders: readonly MailFolder[], inboxRole: MailFolder['role']): MailFolder | null {
+  const inbox = findFolderByRole(folders, inboxRole);
+  if (inbox?.selectable) return inbox;
+  for (const folder of walk(folders)) if (folder.selectable) return folder;
+  return null;
+}
+
 /** The ids as the tree shows them: a collapsed folder is listed, its descendants are not. */
 export function flattenVisible(folders: readonly MailFolder[], collapsed: ReadonlySet<string>): string[] {
   return [...walk(folders, collapsed)].map((folder) => folder.id);

@@ -74,10 +74,19 @@ export const useAccountsStore = defineStore('accounts', () => {
 
   async function addAccount(config: AccountConfig): Promise<OperationResult> {
     const result = await ipc.invoke('addAccount', config);
-    if (result.success) {
+    if (!result.success) return result;
+    try {
       await loadAccounts();
-      activeAccountId.value = config.id;
+    } catch (error) {
+      // The account is stored: answering a failure would have the dialog add it again under a
+      // new id. It is listed as added (without its password, as the backend lists accounts);
+      // the next listing brings the backend's record.
+      console.warn('[accounts] the list could not be reloaded after an addition:', error);
+      if (!accounts.value.some((account) => account.id === config.id)) {
+        accounts.value = [...accounts.value, { ...config, credentials: { ...config.credentials, password: '' } }];
+      }
     }
+    activeAccountId.value = config.id;
     return result;
   }
 

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, ref, watch } from 'vue';
 import { SpecialFolderRole, type MailFolder } from '../../../bridge/types';
 import { useIpc } from '../useIpc';
-import { allFolders, findFolderById, findFolderByRole, flattenVisible } from './folderTree';
+import { allFolders, findFolderById, flattenVisible, openingFolder } from './folderTree';
 import { useAccountsStore } from './useAccountsStore';
 
 export { SpecialFolderRole };
@@ -54,7 +54,7 @@ export const useFoldersStore = defineStore('folders', () => {
       const { folders: tree } = await ipc.invoke('listFolders', { accountId });
       storeTree(accountId, tree);
       if (accountsStore.activeAccountId !== accountId) return;
-      const opened = findFolderByRole(tree, SpecialFolderRole.Inbox) ?? tree[0];
+      const opened = openingFolder(tree, SpecialFolderRole.Inbox);
       if (opened) activeFolderId.value = opened.id;
     } finally {
       loading.value = false;
@@ -157,8 +157,8 @@ export const useFoldersStore = defineStore('folders', () => {
         loadFolders(accountId).catch((error: unknown) => console.warn('[folders] the folder tree of %s could not be loaded:', accountId, error));
         return;
       }
-      const inbox = findFolderByRole(tree, SpecialFolderRole.Inbox);
-      if (inbox) activeFolderId.value = inbox.id;
+      const opened = openingFolder(tree, SpecialFolderRole.Inbox);
+      if (opened) activeFolderId.value = opened.id;
     },
   );
 

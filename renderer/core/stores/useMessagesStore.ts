@@ -74,6 +74,37 @@ export const useMessagesStore = defineStore('messages', () => {
   const arrivals = new Map<string, number>();
   let arrivalCount = 0;
   const pagedCount = () => messages.value.reduce((count, envelope) => (pinnedIds.has(envelope.id) ? count : count + 1), 0);
+  /**
+   * Where the next page starts in the server's count. Unread-only pages count the folder's unread
+   * messages: a listed message read since it was listed has left that count, so counting it would
+   * skip as many unread messages further down.
+   */
+  const nextPageOffset = () =>
+    unreadOnly.value
+      ? messages.value.reduce((count, envelope) => (pinnedIds.has(envelope.id) || envelope.flags.seen ? count : count + 1), 0)
+      : pagedCount();
+
+  /**
+   * Changes on their way to the server, by account, folder, message and kind: a change asked for
+   * again before the answer (a double click, a message opened twice) sends nothing more, so every
+   * counter moves once per change the server made.
+   */
+  type Change = 'seen' | 'flagged' | 'delete';
+  const pending = new Set<string>();
+  const pendingKey = (accountId: string, folderId: string, id: string, change: Change) => JSON.stringify([accountId, folderId, id, change]);
+  /** The ids of which no such change is under way, now marked as under way. */
+  function claim(accountId: string, folderId: string, ids: Iterable<string>, change: Change): string[] {
+    const free = [...ids].filter((id) => !pending.has(pendingKey(accountId, folderId, id, change)));
+    for (const id of free) pending.add(pendingKey(accountId, folderId, id, change));
+    return free;
+  }
+  async function sending<T>(accountId: string, folderId: string, ids: readonly string[], change: Change, request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } finally {
+      for (const id of ids) pending.delete(pendingKey(accountId, folderId, id, change));
+    }
+  }
 
   const isActive = (accountId: string, folderId: string) =>
     accountsStore.activeAccountId === accountId && foldersStore.activeFolderId === folderId;
@@ -123,7 +154,8 @@ export const useMessagesStore = defineStore('messages', () => {
     },
   );
 
-  async function loadMessages(accountId: string, folderId: string, offset = 0): Promise<void> {
+  /** A page of `limit` envelopes from `offset`; a first page (offset 0) replaces the list. */
+  async function loadMessages(accountId: string, folderId: string, offset = 0, limit = PAGE_SIZE): Promise<void> {
     const unseenOnly = unreadOnly.value;
     if (offset === 0) listGeneration++;
     const generation = listGeneration;
@@ -133,7 +165,7 @@ export const useMessagesStore = defineStore('messages', () => {
     try {
       let page;
       try {
-        page = await ipc.invoke('listMessages', { accountId, folderId, offset, limit: PAGE_SIZE, unseenOnly });
+        page = await ipc.invoke('listMessages', { accountId, folderId, offset, limit, unseenOnly });
       } catch (error) {
         if (offset === 0 && isActive(accountId, folderId) && generation === listGeneration) listError.value = errorText(error);
         throw error;
@@ -173,9 +205,19 @@ export const useMessagesStore = defineStore('messages', () => {
   async function loadMore(): Promise<void> {
     const current = active();
     if (!current || loading.value) return;
-    const offset = pagedCount();
+    const offset = nextPageOffset();
     if (offset >= totalCount.value) return;
     await loadMessages(current.accountId, current.folderId, offset);
+  }
+
+  /**
+   * The periodic reload: everything listed is asked for again in one listing, as deep as the
+   * pages loaded so far, so new mail joins at the top, flags and removals follow the server, and
+   * the user keeps the pages (and the place) they scrolled to.
+   */
+  async function reloadListed(accountId: string, folderId: string): Promise<void> {
+    const depth = isActive(accountId, folderId) ? nextPageOffset() : 0;
+    await loadMessages(accountId, folderId, 0, Math.max(PAGE_SIZE, depth));
   }
 
   function schedulePrefetch(accountId: string, folderId: string): void {
@@ -208,7 +250,9 @@ export const useMessagesStore = defineStore('messages', () => {
   async function markOpenedSeen(accountId: string, folderId: string, messageId: string): Promise<void> {
     const envelope = findListed(messageId);
     if (!envelope || envelope.flags.seen) return;
-    await ipc.invoke('updateFlags', { accountId, folderId, messageIds: [messageId], flags: { seen: true } });
+    const ids = claim(accountId, folderId, [messageId], 'seen');
+    if (ids.length === 0) return;
+    await sending(accountId, folderId, ids, 'seen', () => ipc.invoke('updateFlags', { accountId, folderId, messageIds: ids, flags: { seen: true } }));
     if (isActive(accountId, folderId)) replaceListed((listed) => (listed.id === messageId ? withFlags(listed, { seen: true }) : null));
     foldersStore.updateFolderUnread(accountId, folderId, -1);
   }
@@ -294,9 +338,10 @@ export const useMessagesStore = defineStore('messages', () => {
     const current = active();
     if (!current || selectedIds.value.size === 0) return;
     const { accountId, folderId } = current;
-    const ids = new Set(selectedIds.value);
+    const ids = new Set(claim(accountId, folderId, selectedIds.value, 'delete'));
+    if (ids.size === 0) return;
     const unseen = unseenListedAmong(ids);
-    await ipc.invoke('deleteMessages', { accountId, folderId, messageIds: [...ids] });
+    await sending(accountId, folderId, [...ids], 'delete', () => ipc.invoke('deleteMessages', { accountId, folderId, messageIds: [...ids] }));
     if (isActive(accountId, folderId)) {
       messages.value = messages.value.filter((envelope) => !ids.has(envelope.id));
       totalCount.value = Math.max(0, totalCount.value - ids.size);
@@ -312,7 +357,9 @@ export const useMessagesStore = defineStore('messages', () => {
     const { accountId, folderId } = current;
     const envelope = findListed(messageId);
     const wasUnseen = envelope !== undefined && !envelope.flags.seen;
-    await ipc.invoke('deleteMessages', { accountId, folderId, messageIds: [messageId] });
+    const ids = claim(accountId, folderId, [messageId], 'delete');
+    if (ids.length === 0) return;
+    await sending(accountId, folderId, ids, 'delete', () => ipc.invoke('deleteMessages', { accountId, folderId, messageIds: ids }));
     if (isActive(accountId, folderId)) {
       messages.value = messages.value.filter((listed) => listed.id !== messageId);
       totalCount.value = Math.max(0, totalCount.value - 1);
@@ -327,7 +374,9 @@ export const useMessagesStore = defineStore('messages', () => {
     if (!current || !envelope) return;
     const { accountId, folderId } = current;
     const seen = !envelope.flags.seen;
-    await ipc.invoke('updateFlags', { accountId, folderId, messageIds: [messageId], flags: { seen } });
+    const ids = claim(accountId, folderId, [messageId], 'seen');
+    if (ids.length === 0) return;
+    await sending(accountId, folderId, ids, 'seen', () => ipc.invoke('updateFlags', { accountId, folderId, messageIds: ids, flags: { seen } }));
     if (isActive(accountId, folderId)) replaceListed((listed) => (listed.id === messageId ? withFlags(listed, { seen }) : null));
     foldersStore.updateFolderUnread(accountId, folderId, seen ? -1 : 1);
   }
@@ -338,7 +387,9 @@ export const useMessagesStore = defineStore('messages', () => {
     if (!current || !envelope) return;
     const { accountId, folderId } = current;
     const flagged = !envelope.flags.flagged;
-    await ipc.invoke('updateFlags', { accountId, folderId, messageIds: [messageId], flags: { flagged } });
+    const ids = claim(accountId, folderId, [messageId], 'flagged');
+    if (ids.length === 0) return;
+    await sending(accountId, folderId, ids, 'flagged', () => ipc.invoke('updateFlags', { accountId, folderId, messageIds: ids, flags: { flagged } }));
     if (isActive(accountId, folderId)) replaceListed((listed) => (listed.id === messageId ? withFlags(listed, { flagged }) : null));
   }
 
@@ -346,9 +397,10 @@ export const useMessagesStore = defineStore('messages', () => {
     const current = active();
     if (!current || selectedIds.value.size === 0) return;
     const { accountId, folderId } = current;
-    const ids = new Set(selectedIds.value);
-    const flagged = messages.value.some((envelope) => ids.has(envelope.id) && !envelope.flags.flagged);
-    await ipc.invoke('updateFlags', { accountId, folderId, messageIds: [...ids], flags: { flagged } });
+    const flagged = messages.value.some((envelope) => selectedIds.value.has(envelope.id) && !envelope.flags.flagged);
+    const ids = new Set(claim(accountId, folderId, selectedIds.value, 'flagged'));
+    if (ids.size === 0) return;
+    await sending(accountId, folderId, [...ids], 'flagged', () => ipc.invoke('updateFlags', { accountId, folderId, messageIds: [...ids], flags: { flagged } }));
     if (!isActive(accountId, folderId)) return;
     replaceListed((listed) => (ids.has(listed.id) ? withFlags(listed, { flagged }) : null));
     selectedIds.value = new Set();
@@ -358,9 +410,10 @@ export const useMessagesStore = defineStore('messages', () => {
     const current = active();
     if (!current || selectedIds.value.size === 0) return;
     const { accountId, folderId } = current;
-    const ids = new Set(selectedIds.value);
+    const ids = new Set(claim(accountId, folderId, selectedIds.value, 'seen'));
+    if (ids.size === 0) return;
     const unseen = unseenListedAmong(ids);
-    await ipc.invoke('updateFlags', { accountId, folderId, messageIds: [...ids], flags: { seen: true } });
+    await sending(accountId, folderId, [...ids], 'seen', () => ipc.invoke('updateFlags', { accountId, folderId, messageIds: [...ids], flags: { seen: true } }));
     if (isActive(accountId, folderId)) {
       replaceListed((listed) => (ids.has(listed.id) ? withFlags(listed, { seen: true }) : null));
       selectedIds.value = new Set();
@@ -371,11 +424,12 @@ export const useMessagesStore = defineStore('messages', () => {
   async function markThreadRead(messageIds: readonly string[], folderId: string, seen: boolean): Promise<void> {
     const accountId = accountsStore.activeAccountId;
     if (!accountId) return;
-    const ids = new Set(messageIds);
+    const ids = new Set(claim(accountId, folderId, messageIds, 'seen'));
+    if (ids.size === 0) return;
     const changing = (envelope: MessageEnvelope) =>
       ids.has(envelope.id) && envelope.folderId === folderId && envelope.flags.seen !== seen;
     const changed = isActive(accountId, folderId) ? messages.value.filter(changing).length : 0;
-    await ipc.invoke('updateFlags', { accountId, folderId, messageIds: [...messageIds], flags: { seen } });
+    await sending(accountId, folderId, [...ids], 'seen', () => ipc.invoke('updateFlags', { accountId, folderId, messageIds: [...ids], flags: { seen } }));
     if (isActive(accountId, folderId)) replaceListed((listed) => (changing(listed) ? withFlags(listed, { seen }) : null));
     if (changed > 0) foldersStore.updateFolderUnread(accountId, folderId, seen ? -changed : changed);
   }
@@ -441,12 +495,49 @@ export const useMessagesStore = defineStore('messages', () => {
     if (!envelope.flags.seen) foldersStore.updateFolderUnread(accountId, folderId, 1);
   });
 
-  ipc.on('mailAnalyzed', ({ accountId, folderId, envelope, decision }) => {
-    if (accountsStore.activeAccountId !== accountId) return;
-    const decide = (list: MessageEnvelope[]) =>
-      list.map((listed) => (sameMessage(listed, folderId, envelope) ? { ...listed, agentDecision: decision } : listed));
+  // Verdicts come in bursts: the agent's first look at a folder of 10,000 messages sends one for
+  // each. They are applied together once the burst has been read, in one pass over the list,
+  // instead of copying and redrawing the whole list once per verdict.
+  type Verdict = { folderId: string; envelope: MessageEnvelope; decision: MessageEnvelope['agentDecision']; order: number };
+  let verdicts: Verdict[] = [];
+  let verdictTimer: ReturnType<typeof setTimeout> | null = null;
+  function applyVerdicts(): void {
+    verdictTimer = null;
+    const batch = verdicts;
+    verdicts = [];
+    const byMessageId = new Map<string, Verdict>();
+    const byFolderAndId = new Map<string, Verdict>();
+    for (const verdict of batch) {
+      if (verdict.envelope.messageId) byMessageId.set(verdict.envelope.messageId, verdict);
+      byFolderAndId.set(JSON.stringify([verdict.folderId, verdict.envelope.id]), verdict);
+    }
+    // Later verdicts win, as they would one by one; a Message-ID names the message in any folder.
+    const verdictFor = (listed: MessageEnvelope) => {
+      const candidates = [listed.messageId ? byMessageId.get(listed.messageId) : undefined, byFolderAndId.get(JSON.stringify([listed.folderId, listed.id]))];
+      let found: Verdict | undefined;
+      for (const candidate of candidates) {
+        if (candidate && sameMessage(listed, candidate.folderId, candidate.envelope) && (!found || candidate.order > found.order)) found = candidate;
+      }
+      return found;
+    };
+    const decide = (list: MessageEnvelope[]) => {
+      let changed = false;
+      const next = list.map((listed) => {
+        const verdict = verdictFor(listed);
+        if (!verdict) return listed;
+        changed = true;
+        return { ...listed, agentDecision: verdict.decision };
+      });
+      return changed ? next : list;
+    };
     messages.value = decide(messages.value);
     searchResults.value = decide(searchResults.value);
+  }
+
+  ipc.on('mailAnalyzed', ({ accountId, folderId, envelope, decision }) => {
+    if (accountsStore.activeAccountId !== accountId) return;
+    verdicts.push({ folderId, envelope, decision, order: verdicts.length });
+    verdictTimer ??= setTimeout(applyVerdicts, 0);
   });
 
   return {
@@ -467,6 +558,7 @@ export const useMessagesStore = defineStore('messages', () => {
     filteredMessages,
     loadMessages,
     loadMore,
+    reloadListed,
     selectMessage,
     openMessage,
     clearSelection,

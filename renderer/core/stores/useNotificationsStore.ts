@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { MailFolder, MutedFolderMap } from '../../../bridge/types';
 import { useIpc } from '../useIpc';
 import { findFolderById } from './folderTree';
@@ -26,8 +26,8 @@ function readStoredMap(): MutedFolderMap {
 
 /**
  * Muted folders with their expiry, kept in local storage and pushed whole to the mail agent
- * after every change. A mute covers the folder's subfolders; an expired entry goes the first
- * time it is looked at.
+ * after every change. A mute covers the folder's subfolders; an expired entry goes when its time
+ * passes, or the first time it is looked at after that, whichever comes first.
  */
 export const useNotificationsStore = defineStore('notifications', () => {
   const ipc = useIpc();
@@ -49,6 +49,28 @@ export const useNotificationsStore = defineStore('notifications', () => {
   }
 
   pushToAgent();
+
+  // The nearest expiry removes its entries when it passes, so a folder's mute mark goes then
+  // and not only at the next look. One timer for the page's life, set anew at every change.
+  let expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  function dropExpired(): void {
+    const now = Date.now();
+    const kept = Object.entries(mutedFolders.value).filter(([, expiry]) => expiry === null || expiry > now);
+    if (kept.length !== Object.keys(mutedFolders.value).length) storeMap(Object.fromEntries(kept));
+  }
+  watch(
+    mutedFolders,
+    (map) => {
+      clearTimeout(expiryTimer);
+      const expiries = Object.values(map).filter((expiry): expiry is number => typeof expiry === 'number');
+      if (expiries.length === 0) return;
+      // Timers take at most about 24.8 days; a later expiry is looked at again then.
+      const wait = Math.min(Math.max(0, Math.min(...expiries) - Date.now() + 1), 2 ** 31 - 1);
+      expiryTimer = setTimeout(dropExpired, wait);
+    },
+    // At once: the timer must count from the change, not from the next turn.
+    { immediate: true, flush: 'sync' },
+  );
 
   /** Whether the folder or one of its ancestors in the account's loaded tree is muted now. */
   function isMuted(accountId: string, folderId: string): boolean {

@@ -7,7 +7,7 @@ import { useSettingsStore } from '../../core/stores/useSettingsStore';
 const MINUTE_MS = 60_000;
 
 /**
- * Reloads the open folder's first page, then the account's unread counters, every
+ * Reloads what the open folder lists (every page loaded so far), then the account's unread counters, every
  * `autoCheckInterval` minutes (0 stops it). `refresh` is also what pull-to-refresh runs.
  */
 export function useAutoRefresh() {
@@ -22,7 +22,7 @@ export function useAutoRefresh() {
     const folderId = foldersStore.activeFolderId;
     if (!accountId || !folderId) return;
     try {
-      await messagesStore.loadMessages(accountId, folderId, 0);
+      await messagesStore.reloadListed(accountId, folderId);
     } catch (error) {
       // The list stays as it was; the next tick tries again.
       console.warn('[messages] the reload of %s failed:', folderId, error);

@@ -18,6 +18,8 @@ export const BODY_LINK_COLOR = '#a8e600';
 // or below 5 % white: the colour fitting takes anything more opaque for a light background.
 const SHARED_STYLE = `
 html, body { margin: 0; background: transparent; }
+/* The frame is as tall as this document, so only a wide table or picture scrolls here, sideways. */
+html { overflow-y: hidden; overflow-x: auto; }
 /* The reading surface is dark: scroll bars and controls too (the frame element says the same, else it is painted opaque). */
 :root { color-scheme: dark; }
 body {

@@ -2,6 +2,8 @@ import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
 import type { RetentionRule } from '../../../bridge/types';
 import { useAccountsStore } from '../../core/stores/useAccountsStore';
+import { useFoldersStore } from '../../core/stores/useFoldersStore';
+import { useSettingsStore } from '../../core/stores/useSettingsStore';
 import { useIpc } from '../../core/useIpc';
 
 /** Key of a folder's rule in `rules`. */
@@ -11,12 +13,17 @@ export function ruleKey(accountId: string, folderId: string): string {
 
 /**
  * The message limits of the folders of every account shown so far. Each account's rules are
- * asked for once, when it first becomes active; a change enters the map only after the
+ * asked for once, when it first becomes active; a listing that failed is asked again at the
+ * next folder opened and at the next mail check. A change enters the map only after the
  * backend stored it, so the map never shows a rule the backend refused.
  */
+const MINUTE_MS = 60_000;
+
 export const useRetentionStore = defineStore('retention', () => {
   const ipc = useIpc();
   const accountsStore = useAccountsStore();
+  const foldersStore = useFoldersStore();
+  const settings = useSettingsStore();
   const rules = ref<Record<string, RetentionRule>>({});
   /** Accounts whose rules were asked for (or are being asked for). */
   const loadedAccounts = ref<ReadonlySet<string>>(new Set());
@@ -61,11 +68,30 @@ export const useRetentionStore = defineStore('retention', () => {
     rules.value = rest;
   }
 
+  /** Accounts whose last listing failed: asked again at the next mail check. */
+  const failedAccounts = new Set<string>();
+  function loadActive(): void {
+    const accountId = accountsStore.activeAccountId;
+    if (accountId === null || loadedAccounts.value.has(accountId)) return;
+    loadRules(accountId).then(
+      () => failedAccounts.delete(accountId),
+      (error: unknown) => {
+        failedAccounts.add(accountId);
+        console.error('[retention] the limits of %s could not be loaded:', accountId, error);
+      },
+    );
+  }
+
+  // A folder opened is a folder whose menu may be opened next: its limit must be known.
+  watch(() => [accountsStore.activeAccountId, foldersStore.activeFolderId] as const, loadActive, { immediate: true });
+
+  // The mail check's interval; the page's life long, like the store.
+  let retryTimer: ReturnType<typeof setInterval> | undefined;
   watch(
-    () => accountsStore.activeAccountId,
-    (accountId) => {
-      if (accountId === null) return;
-      loadRules(accountId).catch((error: unknown) => console.error('[retention] the limits of %s could not be loaded:', accountId, error));
+    () => settings.autoCheckInterval,
+    (minutes) => {
+      clearInterval(retryTimer);
+      if (minutes > 0) retryTimer = setInterval(() => failedAccounts.has(accountsStore.activeAccountId ?? '') && loadActive(), minutes * MINUTE_MS);
     },
     { immediate: true },
   );

@@ -17,3 +17,10 @@ export function clampPaneWidth(pane: ResizablePane, width: number): number {
   const { min, max } = PANE_LIMITS[pane];
   return Math.min(max, Math.max(min, width));
 }
+
+/**
+ * The share of the pane row (in per cent) under which a pane's minimum gives way in a small
+ * window or at a large zoom. With the reading pane's 36 % and the rail and handles they stay
+ * within the row even at 900 px and zoom 2.
+ */
+export const PANE_SHARE = { folders: 12, messages: 32 } as const satisfies Record<ResizablePane, number>;

@@ -1,4 +1,4 @@
-// Protects the message list pane on the real program with Dovecot: 300 messages in 40 conversations shown as 40 thread cards and scrolled to the end, bulk read and delete confirmed on the server, the open message kept over the periodic reload, a 10,000-message folder scrolled to its end, and how every state of the list looks in both designs.
+// Protects the message list pane on the real program with Dovecot: 300 messages in 40 conversations shown as 40 thread cards (drawn near the viewport only) and scrolled to the end, bulk read and delete confirmed on the server, the open message and the loaded pages kept over the periodic reload, a 10,000-message folder scrolled to its end, and how every state of the list looks in both designs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMessage } from '../../support/mailFixtures.js';
 import { startRealProgram, type ProgramWindow, type RealProgram } from '../../support/realProgram.js';
@@ -98,6 +98,23 @@ describe('the message list pane on the real program', () => {
     );
   }
 
+  /** The ids of every thread card drawn while the list is scrolled from its top to its end, a viewport at a time. */
+  async function threadIdsSeenScrolling(): Promise<Set<string>> {
+    const seen = new Set<string>();
+    await main.evaluate(`document.querySelector('.message-list-pane__scroll').scrollTop = 0, true`);
+    for (;;) {
+      await main.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
+      for (const id of await main.evaluate<string[]>(`[...document.querySelectorAll('.thread-card')].map((card) => card.dataset.threadId)`)) seen.add(id);
+      const atEnd = await main.evaluate<boolean>(`(() => {
+        const list = document.querySelector('.message-list-pane__scroll');
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return true;
+        list.scrollTop += list.clientHeight * 0.8;
+        return false;
+      })()`);
+      if (atEnd) return seen;
+    }
+  }
+
   async function openFolder(folderId: string): Promise<void> {
     await main.storeAction('folders', 'selectFolder', folderId);
   }
@@ -115,6 +132,8 @@ describe('the message list pane on the real program', () => {
 
   /** The newest thread opened (it stays open across reloads once opened), the pointer parked away from it. */
   async function openFirstThread(): Promise<void> {
+    // Only the cards near the viewport are drawn: the newest is at the top.
+    await main.evaluate(`(() => { document.querySelector('.message-list-pane__scroll').scrollTop = 0; return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))); })()`);
     if (!(await main.evaluate<boolean>(`document.querySelector('.thread-group')?.classList.contains('thread-group--open') ?? false`))) {
       await main.click('.thread-card');
     }
@@ -159,7 +178,7 @@ describe('the message list pane on the real program', () => {
     const loadingShown = await main.evaluate<boolean>(`document.body.innerText.includes('Загрузка писем...')`);
     await main.screenshot(`list-loading-${design}`);
     expect(loadingShown).toBe(true);
-    await main.waitFor(async () => (await count('.message-row')) === 50, 'the first page of Bulk');
+    await main.waitFor(async () => (await listedCount()) === 50 && (await count('.message-row')) > 0, 'the first page of Bulk');
 
     await openFolder('Исчезнет');
     await main.waitForText('Не удалось загрузить письма');
@@ -188,7 +207,10 @@ describe('the message list pane on the real program', () => {
     await scrollToEnd(300, 60_000);
     const listed = await messages();
     expect([listed.totalCount, new Set(listed.messages.map((m: { id: string }) => m.id)).size]).toEqual([300, 300]);
-    expect([await count('.thread-card'), await count('.message-list-pane__scroll > .message-row')]).toEqual([CONVERSATIONS, 0]);
+    // Only the cards near the viewport are drawn: the list is walked from top to end to see them all.
+    const drawn = await count('.thread-card');
+    expect(drawn).toBeLessThan(CONVERSATIONS);
+    expect([(await threadIdsSeenScrolling()).size, await count('.message-list-pane__row > .swipeable-row')]).toEqual([CONVERSATIONS, 0]);
     // All requests asked for the next page once each.
     const offsets = program.requestsOf(main, 'listMessages').map((p) => p.offset);
     expect(offsets).toEqual([0, 50, 100, 150, 200, 250]);
@@ -225,9 +247,20 @@ describe('the message list pane on the real program', () => {
   it('keeps a message opened from a later page open over the periodic reload', async () => {
     await scrollToEnd(297, 60_000);
     // Rows far off screen are drawn only once in view: let them settle before aiming at one.
-    await main.evaluate(`(() => {
-      document.querySelector('.thread-card[data-thread-id="<conv-0-0@example.test>"]').scrollIntoView({ block: 'center' });
-      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))));
+    // Only the cards near the viewport are drawn: the list is walked until the card is, then it is centred.
+    await main.evaluate(`(async () => {
+      const list = document.querySelector('.message-list-pane__scroll');
+      const card = () => document.querySelector('.thread-card[data-thread-id="<conv-0-0@example.test>"]');
+      const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      list.scrollTop = 0;
+      await frame();
+      while (!card() && list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+        list.scrollTop += list.clientHeight * 0.8;
+        await frame();
+      }
+      card().scrollIntoView({ block: 'center' });
+      await frame();
+      return true;
     })()`);
     await main.click('.thread-card[data-thread-id="<conv-0-0@example.test>"]');
     await main.waitFor(() => count('.thread-group--open .thread-card[data-thread-id="<conv-0-0@example.test>"]'), 'the oldest conversation open');
@@ -246,18 +279,20 @@ describe('the message list pane on the real program', () => {
     await main.evaluate(`document.getElementById('app').__vue_app__.config.globalProperties.$pinia._s.get('settings').$patch({ autoCheckInterval: 0 }), true`);
     await settle();
     const after = await messages();
-    expect([after.selectedMessageId, after.messageBody?.id, after.messages.length]).toEqual([rootId, rootId, 51]);
+    // The reload lists again as deep as the pages loaded, so none of them is dropped.
+    expect([after.selectedMessageId, after.messageBody?.id, after.messages.length]).toEqual([rootId, rootId, 297]);
     expect(await count(`.message-row--selected[data-message-id="${rootId}"]`)).toBe(1);
   }, 120_000);
 
   it('scrolls a 10,000-message folder to its end', async () => {
     await waitForInbox();
     await openFolder('Bulk');
-    await main.waitFor(async () => (await count('.message-row')) === 50, 'the first page of Bulk');
-    // About three minutes alone and more under a full parallel run: 200 pages, each drawn into a growing list.
-    await scrollToEnd(10_000, 600_000);
-    await main.waitFor(async () => (await count('.message-row')) === 10_000, 'every row drawn');
-    expect(await main.evaluate<string>(`[...document.querySelectorAll('.message-row__subject')].at(-1).textContent`)).toBe('Рассылка № 1');
+    await main.waitFor(async () => (await listedCount()) === 50 && (await count('.message-row')) > 0, 'the first page of Bulk');
+    // 200 pages; only the rows near the viewport are ever drawn.
+    await scrollToEnd(10_000, 300_000);
+    await main.evaluate(`(() => { const list = document.querySelector('.message-list-pane__scroll'); list.scrollTop = list.scrollHeight; return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true)))); })()`);
+    await main.waitFor(async () => (await main.evaluate<string>(`[...document.querySelectorAll('.message-row__subject')].at(-1)?.textContent ?? ''`)) === 'Рассылка № 1', 'the oldest row drawn at the end');
+    expect(await count('.message-row')).toBeLessThan(100);
     await main.screenshot('list-bulk-end-liquid-glass');
     await openFolder('INBOX');
   }, 660_000);

@@ -1,7 +1,7 @@
 // Protects the reading pane on the real program with Dovecot: the header's address lines and contact popup, the action bar acting on the server, the agent's verdict, saving and opening attachments through their chip stages, and replying in a compose window that carries the reply's UID and In-Reply-To.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ComposeSession } from '../../../bridge/types.js';
@@ -247,6 +247,15 @@ describe('the reading pane on the real program', () => {
     expect(readFileSync(second).equals(REPORT)).toBe(true);
   });
 
+  it('saves into a downloads folder that went missing, which exists afterwards', async () => {
+    rmSync(downloads, { recursive: true, force: true });
+    await open(SUBJECTS.ten);
+    await open(SUBJECTS.files);
+    await main.click(chip('data.csv'));
+    await main.waitFor(async () => (await stageOf('data.csv')) === 'done', 'the chip done');
+    expect(readFileSync(join(downloads, 'data.csv')).equals(CSV)).toBe(true);
+  });
+
   /** Puts the chips in the busy and failed stages by the backend's own events. */
   async function showStages(): Promise<void> {
     const ids = await main.evaluate<Record<string, string>>(`(() => {
@@ -270,7 +279,7 @@ describe('the reading pane on the real program', () => {
     expect(await stageOf('фото.png')).toBe('downloading');
     await main.screenshot('reading-attachments-stages-liquid-glass');
     await main.hover(chip('Очень длинное название'));
-    await main.waitFor(() => main.evaluate<boolean>(`document.querySelector('.app-tooltip--visible')?.textContent === 'EACCES: permission denied'`), 'the error tooltip');
+    await main.waitFor(() => main.evaluate<boolean>(`document.querySelector('.app-tooltip--visible')?.textContent === 'Нет прав на запись в папку для загрузок'`), 'the error tooltip');
     // A click on a busy chip is ignored.
     const before = program.requestsOf(main, 'downloadAttachmentToFile').length;
     await main.click(chip('data.csv'));

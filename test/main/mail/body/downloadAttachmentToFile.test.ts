@@ -55,6 +55,13 @@ describe('downloadAttachmentToFile', () => {
       },
     );
 
+  it('makes a downloads folder that is missing, with its missing parents, and saves into it', async () => {
+    const missing = join(folder, 'Загрузки', 'Почта');
+    const result = await save({ downloadFolder: missing });
+    expect(result).toEqual({ success: true, savedPath: join(missing, 'Отчёт за май.pdf') });
+    expect(readFileSync(join(missing, 'Отчёт за май.pdf'), 'utf8')).toBe(PDF_BYTES);
+  });
+
   it('writes the exact bytes and reports downloading, saving, done', async () => {
     const result = await save();
     expect(result).toEqual({ success: true, savedPath: join(folder, 'Отчёт за май.pdf') });
@@ -113,9 +120,10 @@ describe('downloadAttachmentToFile', () => {
     expect(events).toEqual([[id, 'downloading', 10], [id, 'error', 0, error]]);
   });
 
-  it('answers the file-system failure for a download folder that does not exist', async () => {
-    const result = await save({ downloadFolder: join(folder, 'gone') });
-    expect(result).toEqual({ success: false, error: expect.stringContaining('ENOENT') });
+  it('answers the file-system failure for a download folder that cannot be made', async () => {
+    writeFileSync(join(folder, 'a file'), 'x');
+    const result = await save({ downloadFolder: join(folder, 'a file', 'gone') });
+    expect(result).toEqual({ success: false, error: expect.stringContaining('ENOTDIR') });
     expect(events).toEqual([[PDF_ID, 'downloading', 10], [PDF_ID, 'saving', 70], [PDF_ID, 'error', 0, result.error]]);
   });
 

@@ -1,6 +1,6 @@
 // Protects the UID sets of bulk commands: exactly the given UIDs, runs packed into ranges, no set past its length.
 import { describe, expect, it } from 'vitest';
-import { MAX_UID_SET_OCTETS, packUidSets } from '../../../../main/mail/messages/packUidSets.js';
+import { BULK_SLICE_UIDS, MAX_UID_SET_OCTETS, packUidSets, sliceUidSets } from '../../../../main/mail/messages/packUidSets.js';
 
 /** Every UID a list of sets names. */
 function expand(sets: string[]): number[] {
@@ -36,5 +36,17 @@ describe('packUidSets', () => {
 
   it('keeps UIDs up to the largest a server may give', () => {
     expect(packUidSets([4_294_967_295, 4_294_967_294])).toEqual(['4294967294:4294967295']);
+  });
+});
+
+describe('sliceUidSets', () => {
+  it('cuts 100,000 contiguous UIDs into ranges of 2,500, and keeps every set of scattered ones short too', () => {
+    const sets = sliceUidSets(Array.from({ length: 100_000 }, (_, i) => 100_000 - i));
+    expect([BULK_SLICE_UIDS, sets.length, sets[0], sets.at(-1)]).toEqual([2_500, 40, '1:2500', '97501:100000']);
+    const odd = Array.from({ length: 15_000 }, (_, i) => 2 * i + 1);
+    const oddSets = sliceUidSets(odd);
+    expect(oddSets.every((set) => set.length <= MAX_UID_SET_OCTETS && set.split(',').length <= 2_500)).toBe(true);
+    expect(oddSets.flatMap((set) => set.split(',').map(Number))).toEqual(odd);
+    expect(sliceUidSets([])).toEqual([]);
   });
 });

@@ -86,6 +86,21 @@ describe('tooltip delays', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['its anchor is hidden with its screen', `document.querySelector('${ANCHOR}').style.display = 'none'`],
+    ['its anchor leaves the page without a pointer event', `document.querySelector('${ANCHOR}').remove()`],
+    ['the window loses the focus to another window', `window.dispatchEvent(new Event('blur'))`],
+  ])('goes within a frame when %s', async (_, change) => {
+    const page = await open();
+    await pointAt(page, ANCHOR);
+    await page.clock.runFor(400);
+    expect(await isVisible(page)).toBe(true);
+    await page.evaluate(change);
+    await page.clock.runFor(20);
+    expect(await isVisible(page)).toBe(false);
+    await page.context().close();
+  });
+
   it('never shows for an empty text, and drops the native title of every anchor', async () => {
     const page = await open();
     await pointAt(page, '[data-testid="anchor-empty"]');

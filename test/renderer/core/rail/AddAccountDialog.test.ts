@@ -213,5 +213,7 @@ describe('AddAccountDialog', () => {
     const [record] = bridge.payloads('addAccount');
     expect(useAccountsStore().activeAccountId).toBe(record.id);
     expect(closes).toHaveBeenCalledTimes(1);
+    // No countdown of a success card nobody sees: it would tick for the rest of the page's life.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

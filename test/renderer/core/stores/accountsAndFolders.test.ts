@@ -87,6 +87,22 @@ describe('accounts store', () => {
     expect([bridge.calls.length, store.accounts.map((a) => a.id)]).toEqual([calls + 1, ['a', 'b']]);
   });
 
+  it('answers an addition whose list reload failed as done, so a second submit cannot add the account again', async () => {
+    const stored: AccountConfig[] = [];
+    let listing = 0;
+    bridge.handle('getAccounts', () => {
+      if (++listing === 1) throw new Error('Бэкенд занят');
+      return [...stored];
+    });
+    bridge.handle('connectAccount', () => ({ success: true }));
+    bridge.handle('addAccount', (config) => (stored.push(config), { success: true }));
+    const store = useAccountsStore();
+    expect(await store.addAccount(account('a'))).toEqual({ success: true });
+    expect([store.accounts.map((a) => a.id), store.activeAccountId, store.accounts[0].credentials.password]).toEqual([['a'], 'a', '']);
+    await store.loadAccounts();
+    expect([bridge.count('addAccount'), store.accounts.map((a) => a.id)]).toEqual([1, ['a']]);
+  });
+
   it.each([
     ['the active of three', ['a', 'b', 'c'], 'a', 'a', 'b'],
     ['the last one', ['a'], 'a', 'a', null],
@@ -151,6 +167,14 @@ describe('folders store', () => {
     setActivePinia(createPinia());
     const { folders: without } = await withActiveAccount([folder('X'), folder('Y', { role: 'sent' })]);
     expect(without.activeFolderId).toBe('X');
+  });
+
+  it.each([
+    ['a bare "[Mail]" parent first, no inbox', [{ ...folder('[Mail]', { children: [folder('[Mail]/Sent', { role: 'sent' })] }), selectable: false }, folder('Z')], '[Mail]/Sent'],
+    ['an inbox that cannot be opened', [{ ...folder('INBOX', { role: 'inbox' }), selectable: false }, folder('Archive')], 'Archive'],
+  ])('never opens a \\Noselect folder on the first tree load: %s', async (_name, tree, opened) => {
+    const { folders } = await withActiveAccount(tree);
+    expect(folders.activeFolderId).toBe(opened);
   });
 
   it('shares one listFolders between two loads of one account', async () => {

@@ -380,13 +380,27 @@ describe('events', () => {
       envelope(5, { folderId: 'B' }),
     ];
     bridge.emit('mailAnalyzed', { accountId: 'other', folderId: 'INBOX', envelope: envelope(30), decision });
+    await vi.advanceTimersByTimeAsync(0);
     expect(messages.messages.some((e) => e.agentDecision)).toBe(false);
     bridge.emit('mailAnalyzed', { accountId: 'acc', folderId: 'INBOX', envelope: envelope(5, { messageId: '<m@x>' }), decision });
+    await vi.advanceTimersByTimeAsync(0);
     expect(messages.searchResults.map((e) => Boolean(e.agentDecision))).toEqual([true, true, false]);
     // The listed INBOX:5 carries no Message-ID, so folder and UID decide.
     expect(messages.messages.filter((e) => e.agentDecision).map((e) => e.id)).toEqual(['5']);
     bridge.emit('mailAnalyzed', { accountId: 'acc', folderId: 'INBOX', envelope: envelope(30), decision });
+    await vi.advanceTimersByTimeAsync(0);
     expect(messages.messages.filter((e) => e.agentDecision).map((e) => e.id)).toEqual(['30', '5']);
+  });
+
+  it('applies a burst of verdicts in one pass, the later of two for one message winning', async () => {
+    const { messages } = await opened();
+    const listed = messages.messages;
+    const [first, second] = [{ notify: false, reason: 'раньше' }, { notify: true, reason: 'позже' }];
+    for (const envelope of listed) bridge.emit('mailAnalyzed', { accountId: 'acc', folderId: 'INBOX', envelope, decision: first });
+    bridge.emit('mailAnalyzed', { accountId: 'acc', folderId: 'INBOX', envelope: listed[3], decision: second });
+    expect(messages.messages).toBe(listed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages.messages.map((e) => e.agentDecision?.reason)).toEqual(listed.map((_, i) => (i === 3 ? 'позже' : 'раньше')));
   });
 });
 
@@ -474,5 +488,125 @@ describe('a reload racing new mail', () => {
     bridge.handle('listMessages', ({ folderId, offset, limit }) => pageOf(folderId, offset, limit));
     await messages.loadMessages('acc', 'INBOX', 0);
     expect(messages.messages.filter((e) => e.id === '31')).toHaveLength(1);
+  });
+});
+
+/** The server's side: flags and deletions change `mail`, each answer held until the test lets it go. */
+function serverWithHeldAnswers() {
+  const held: Array<() => void> = [];
+  const hold = <T>(apply: () => T) =>
+    new Promise<T>((resolve) => {
+      held.push(() => resolve(apply()));
+    });
+  bridge.handle('updateFlags', ({ folderId, messageIds, flags }) =>
+    hold(() => {
+      mail[folderId] = mail[folderId].map((e) => (messageIds.includes(e.id) ? { ...e, flags: { ...e.flags, ...flags } } : e));
+    }),
+  );
+  bridge.handle('deleteMessages', ({ folderId, messageIds }) =>
+    hold(() => {
+      mail[folderId] = mail[folderId].filter((e) => !messageIds.includes(e.id));
+    }),
+  );
+  return {
+    async answerAll() {
+      while (held.length > 0) held.shift()!();
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+const serverUnseen = (folderId: string) => mail[folderId].filter((e) => !e.flags.seen).length;
+
+describe('counters that follow the server', () => {
+  it('pages unread-only mail by what the server still counts: 120 unread, 5 read on the first page, all 120 listed once', async () => {
+    mail.INBOX = envelopes(150, 120);
+    bridge.handle('updateFlags', ({ messageIds, flags }) => {
+      mail.INBOX = mail.INBOX.map((e) => (messageIds.includes(e.id) ? { ...e, flags: { ...e.flags, ...flags } } : e));
+    });
+    const { messages } = await opened();
+    await messages.toggleUnreadOnly();
+    for (const envelope of messages.messages.slice(0, 5)) await messages.toggleRead(envelope.id);
+    await messages.loadMore();
+    await messages.loadMore();
+    const ids = messages.messages.map((e) => e.id);
+    expect([ids.length, new Set(ids).size]).toEqual([120, 120]);
+    expect(listCalls().slice(-2)).toEqual(['INBOX@45 unseen', 'INBOX@95 unseen']);
+  });
+
+  it.each([
+    {
+      name: 'read toggled twice on one unread message',
+      act: (m: ReturnType<typeof useMessagesStore>) => [m.toggleRead('30'), m.toggleRead('30')],
+      requests: 1, unread: 4, total: 30,
+    },
+    {
+      name: 'one message deleted twice',
+      act: (m: ReturnType<typeof useMessagesStore>) => [m.deleteOne('30'), m.deleteOne('30')],
+      requests: 1, unread: 4, total: 29,
+    },
+    {
+      name: 'x, y, x opened quickly',
+      act: (m: ReturnType<typeof useMessagesStore>) => [m.selectMessage('30'), m.selectMessage('29'), m.selectMessage('30')],
+      requests: 2, unread: 3, total: 30,
+    },
+    {
+      name: 'a selection marked read twice with one of it opened meanwhile',
+      act: (m: ReturnType<typeof useMessagesStore>) => {
+        m.toggleSelect('30');
+        m.toggleSelect('29');
+        return [m.markSelectedAsRead(), m.selectMessage('30'), m.markSelectedAsRead()];
+      },
+      requests: 1, unread: 3, total: 30,
+    },
+  ])('$name: one request per message and change, and the counters end at the server\'s figures', async ({ act, requests, unread, total }) => {
+    const server = serverWithHeldAnswers();
+    const { folders, messages } = await opened();
+    // Bodies cached: every open stores its seen flag at once, before any answer.
+    for (const id of ['30', '29']) bodyCache.set(BodyCache.key('acc', 'INBOX', id), body(id));
+    expect(folders.getFolderUnread('acc', 'INBOX')).toBe(5);
+    const running = act(messages);
+    await vi.advanceTimersByTimeAsync(0);
+    await server.answerAll();
+    await Promise.all(running);
+    expect(bridge.count('updateFlags') + bridge.count('deleteMessages')).toBe(requests);
+    expect([folders.getFolderUnread('acc', 'INBOX'), messages.totalCount]).toEqual([unread, total]);
+    expect([serverUnseen('INBOX'), mail.INBOX.length]).toEqual([unread, total]);
+  });
+
+  it('asks again for a change once the first answer is in', async () => {
+    const server = serverWithHeldAnswers();
+    const { folders, messages } = await opened();
+    const first = messages.toggleRead('30');
+    await server.answerAll();
+    await first;
+    const second = messages.toggleRead('30');
+    await server.answerAll();
+    await second;
+    expect([bridge.count('updateFlags'), folders.getFolderUnread('acc', 'INBOX'), serverUnseen('INBOX')]).toEqual([2, 5, 5]);
+  });
+});
+
+describe('the periodic reload', () => {
+  it('lists again as deep as the pages loaded: new mail joins at the top, flags and removals follow, nothing loaded is dropped', async () => {
+    mail.B = envelopes(200, 0, 'B');
+    const { folders, messages } = await opened();
+    folders.setActiveFolder('B');
+    await vi.advanceTimersByTimeAsync(150);
+    await messages.loadMore();
+    await messages.loadMore();
+    await messages.selectMessage('60');
+    expect(messages.messages.length).toBe(150);
+    // Meanwhile on the server: one new message, one read elsewhere as unread, one removed.
+    mail.B = [envelope(201, { folderId: 'B', seen: false }), ...mail.B.filter((e) => e.id !== '150').map((e) => (e.id === '100' ? { ...e, flags: { ...e.flags, flagged: true } } : e))];
+    await messages.reloadListed('acc', 'B');
+    expect(bridge.payloads('listMessages').at(-1)).toMatchObject({ folderId: 'B', offset: 0, limit: 150 });
+    const ids = messages.messages.map((e) => e.id);
+    expect([ids.length, ids[0], ids.includes('150'), ids.at(-1)]).toEqual([150, '201', false, '51']);
+    expect(messages.messages.find((e) => e.id === '100')?.flags.flagged).toBe(true);
+    expect([messages.selectedMessageId, messages.totalCount]).toEqual(['60', 200]);
+    // The next page starts where the reloaded ones end.
+    await messages.loadMore();
+    expect([messages.messages.length, messages.messages.at(-1)?.id]).toEqual([200, '1']);
   });
 });

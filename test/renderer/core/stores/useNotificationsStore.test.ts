@@ -1,6 +1,7 @@
 // Protects the muted folders: stored whole under "muted-folders", pushed to the agent at creation and after each change, inherited from parents, and an expired entry removed and pushed the first time it is looked at.
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed, nextTick } from 'vue';
 import type { MutedFolderMap } from '../../../../bridge/types';
 import { MUTED_FOLDERS_PUSH_FAILED, MUTED_FOLDERS_STORAGE_KEY, useNotificationsStore } from '../../../../renderer/core/stores/useNotificationsStore';
 import { useFoldersStore } from '../../../../renderer/core/stores/useFoldersStore';
@@ -58,6 +59,19 @@ describe('notifications store', () => {
     expect([stored(), pushed().length, pushed().at(-1)]).toEqual([{}, pushesBefore + 1, {}]);
     expect(store.isMuted('a', 'Work')).toBe(false);
     expect(pushed().length).toBe(pushesBefore + 1);
+  });
+
+  it('a mute mark shown on screen goes when its expiry passes, with nobody looking again', async () => {
+    loadTree();
+    const store = useNotificationsStore();
+    store.muteFolder('a', 'Work', 30 * MINUTE);
+    const shown = computed(() => store.isMuted('a', 'Work/Projects'));
+    expect(shown.value).toBe(true);
+    vi.advanceTimersByTime(30 * MINUTE - 1);
+    expect(shown.value).toBe(true);
+    vi.advanceTimersByTime(2);
+    await nextTick();
+    expect([shown.value, stored(), pushed().at(-1)]).toEqual([false, {}, {}]);
   });
 
   it('a mute covers every subfolder; unmuting a subfolder of a muted parent leaves it muted', () => {

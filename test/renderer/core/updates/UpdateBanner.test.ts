@@ -59,6 +59,22 @@ describe('updater store', () => {
     expect(store.checking).toBe(false);
   });
 
+  it('lowers checking on updateFailed before the answer, and starts a new download from 0 %', async () => {
+    const store = useUpdaterStore();
+    const answer = deferred<{ hasUpdate: boolean }>();
+    bridge.handle('checkForUpdates', () => answer.promise);
+    const running = store.check();
+    bridge.emit('updateFailed', { error: 'Сервер обновлений недоступен' });
+    expect([store.checking, store.error]).toEqual([false, 'Сервер обновлений недоступен']);
+    answer.resolve({ hasUpdate: false });
+    await running;
+
+    bridge.emit('updateDownloadProgress', { percent: 64, transferred: 64, total: 100 });
+    bridge.emit('updateFailed', { error: 'Обрыв' });
+    store.download();
+    expect([store.downloading, store.percent]).toEqual([true, 0]);
+  });
+
   it('keeps available and downloaded once set; updateNotAvailable after an update only sets upToDate', () => {
     const store = useUpdaterStore();
     bridge.emit('updateAvailable', { version: '2.4.0', notes: 'Исправления' });

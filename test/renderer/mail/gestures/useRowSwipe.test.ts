@@ -148,6 +148,8 @@ describe('the wheel', () => {
   it.each([
     { name: '200 px ending in a flick of 25 (72.72 ≥ 71.25) fires the left action', deltas: [100, 75, 25], actions: ['delete'], offset: -72.72 },
     { name: '200 px ending in 10 (72.72 < 95) fires nothing', deltas: [100, 90, 10], actions: [], offset: -72.72 },
+    { name: '182 px ending in a flick of 25 (69 < 71.25) fires nothing', deltas: [100, 57, 25], actions: [], offset: -69 },
+    { name: 'without a flick an offset of exactly 95 fires', deltas: [551.3333333333333, 20], actions: ['delete'], offset: -95 },
     { name: 'a flick the other way fires the right action', deltas: [-100, -75, -25], actions: ['toggleRead'], offset: 72.72 },
     { name: 'less than 44 px in all never moves the row', deltas: [20, 20, 3.5], actions: [], offset: 0 },
     { name: 'movement back lowers the sum and the offset', deltas: [150, -60, 25], actions: [], offset: -35.5 },

@@ -35,9 +35,19 @@ beforeEach(() => {
   bridge.handle('updateFlags', () => undefined);
   bridge.handle('deleteMessages', () => undefined);
   bridge.handle('searchMessages', ({ query }) => [envelope(`hit-${query}`, { folderId: 'Архив' })]);
+  // The simulated page lays nothing out: the list is given a tall viewport (and more to scroll),
+  // so the rows near it are drawn and no page is asked for to fill it.
+  setListSizes({ clientHeight: 2000, scrollHeight: 4000 });
 });
 
+function setListSizes(sizes: Record<string, number>): void {
+  for (const [name, value] of Object.entries(sizes)) {
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get() { return this.classList?.contains('message-list-pane__scroll') ? value : 0; } });
+  }
+}
+
 afterEach(() => {
+  for (const name of ['clientHeight', 'scrollHeight']) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
   wrapper?.unmount();
   wrapper = null;
   document.body.innerHTML = '';
@@ -303,17 +313,10 @@ describe('thread cards', () => {
 describe('paging and reload', () => {
   it('asks for the next page when the first does not fill the pane, without any scroll', async () => {
     mail = envelopes(120, 0);
-    const sizes = { clientHeight: 600, scrollHeight: 400 };
-    for (const [name, value] of Object.entries(sizes)) {
-      Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get() { return this.classList?.contains('message-list-pane__scroll') ? value : 0; } });
-    }
-    try {
-      await mounted();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(bridge.payloads('listMessages').map((p) => p.offset)).toEqual([0, 50, 100]);
-    } finally {
-      for (const name of Object.keys(sizes)) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
-    }
+    setListSizes({ clientHeight: 600, scrollHeight: 400 });
+    await mounted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.payloads('listMessages').map((p) => p.offset)).toEqual([0, 50, 100]);
   });
 
   it('reloads the first page and then the counters every interval; a failed reload keeps the list and skips the counters', async () => {

@@ -55,7 +55,8 @@ describe('attachment chip stages', () => {
     const chip = chipFor([{ success: false, error: 'Attachment not found' }, new Promise(() => {})]);
     await chips.click(chip);
     expect(chips.get('sum-1')).toMatchObject({ stage: 'error', progress: 0, error: 'Attachment not found' });
-    vi.advanceTimersByTime(ERROR_RESET_MS - 1);
+    // The figure itself, not the constant: a changed constant must show here.
+    vi.advanceTimersByTime(2999);
     expect(chips.get('sum-1').stage).toBe('error');
     vi.advanceTimersByTime(1);
     expect(chips.get('sum-1')).toMatchObject({ stage: 'idle', progress: 0, error: 'Attachment not found' });

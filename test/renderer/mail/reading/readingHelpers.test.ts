@@ -4,6 +4,7 @@ import { collapseAddresses, COLLAPSE_THRESHOLD } from '../../../../renderer/mail
 import { formatFullDate } from '../../../../renderer/mail/formatFullDate';
 import { formatSize } from '../../../../renderer/mail/reading/formatSize';
 import { placeContactPopup, POPUP_WIDTH } from '../../../../renderer/mail/reading/placeContactPopup';
+import { saveFailureText } from '../../../../renderer/mail/reading/saveFailureText';
 
 describe('formatSize', () => {
   it.each([
@@ -61,5 +62,18 @@ describe('formatFullDate', () => {
 
   it('shows a text that is no date as it came', () => {
     expect(formatFullDate('not a date')).toBe('not a date');
+  });
+});
+
+describe('saveFailureText', () => {
+  it.each([
+    ["ENOENT: no such file or directory, open '/home/u/Загрузки/a.pdf'", 'Папка для загрузок не найдена и не может быть создана'],
+    ["EACCES: permission denied, mkdir '/srv'", 'Нет прав на запись в папку для загрузок'],
+    ['EPERM: operation not permitted', 'Нет прав на запись в папку для загрузок'],
+    ['No space left on device', 'Недостаточно места на диске'],
+    ['Refusing to save into a folder that is neither the downloads folder nor one chosen with the folder chooser: /tmp', 'Эта папка не выбрана для сохранения вложений: выберите её в настройках'],
+    ['Attachment not found', 'Не удалось сохранить вложение: Attachment not found'],
+  ])('%s reads "%s"', (error, text) => {
+    expect(saveFailureText(error)).toBe(text);
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { RetentionRule } from '../../../../bridge/types';
 import { useAccountsStore } from '../../../../renderer/core/stores/useAccountsStore';
+import { useFoldersStore } from '../../../../renderer/core/stores/useFoldersStore';
 import RetentionLimitDialog from '../../../../renderer/mail/retention/RetentionLimitDialog.vue';
 import { parseMessageLimit } from '../../../../renderer/mail/retention/parseMessageLimit';
 import { RETENTION_TEXTS } from '../../../../renderer/mail/retention/retentionTexts';
@@ -14,6 +15,8 @@ import { deferred, installFakeBridge, type FakeBridge } from '../../support/fake
 let bridge: FakeBridge;
 beforeEach(() => {
   bridge = installFakeBridge();
+  // The folders store follows the active account too; its tree does not matter here.
+  bridge.handle('listFolders', () => ({ folders: [] }));
   setActivePinia(createPinia());
 });
 
@@ -57,6 +60,33 @@ describe('retention store', () => {
     expect(bridge.count('listRules')).toBe(2);
     expect(store.getOwnRule('a', 'Работа')).toEqual(rule('a', 'Работа', 5));
     logged.mockRestore();
+  });
+
+  it.each([
+    ['at the next folder opened', async () => {
+      useFoldersStore().setActiveFolder('Работа');
+      await nextTick();
+      await vi.advanceTimersByTimeAsync(0);
+    }],
+    ['at the next mail check', async () => {
+      vi.advanceTimersByTime(60_000);
+      await vi.advanceTimersByTimeAsync(0);
+    }],
+  ])('asks again after a failed listRules %s, with the account still active', async (_when, next) => {
+    vi.useFakeTimers();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    bridge.handle('listRules', () => (fail ? Promise.reject(new Error('Account a is not connected')) : [rule('a', 'Работа', 5)]));
+    useAccountsStore().activeAccountId = 'a';
+    const store = useRetentionStore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.count('listRules')).toBe(1);
+    fail = false;
+    await next();
+    expect(bridge.count('listRules')).toBe(2);
+    expect(store.getOwnRule('a', 'Работа')).toEqual(rule('a', 'Работа', 5));
+    logged.mockRestore();
+    vi.useRealTimers();
   });
 
   it('puts a rule in only after setRule succeeded, and takes it out only after removeRule succeeded', async () => {
