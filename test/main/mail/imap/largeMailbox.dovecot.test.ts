@@ -97,11 +97,11 @@ describe('a real-sized mailbox', () => {
     await dovecot?.stop();
   });
 
-  it('marks 50,000 unread messages read in one request', async () => {
+  it('marks 50,000 unread messages read in one request, sent in slices of 2,500 so no answer holds the loop', async () => {
     await dovecot.createFolder('alice', 'Unread50k');
     await dovecot.seed('alice', 'Unread50k', 50_000);
     const sent = await commandsDuring(program.provider, () => request('markAllRead', { accountId: ACCOUNT_ID, folderIds: ['Unread50k'] }));
-    expect(sent.get('UID STORE')).toBe(1);
+    expect(sent.get('UID STORE')).toBe(20);
     const state = await folderState(dovecot, 'alice', 'Unread50k');
     expect(state.uids).toHaveLength(50_000);
     expect(state.unseen).toEqual([]);
