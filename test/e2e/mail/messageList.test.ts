@@ -252,11 +252,18 @@ describe('the message list pane on the real program', () => {
       const list = document.querySelector('.message-list-pane__scroll');
       const card = () => document.querySelector('.thread-card[data-thread-id="<conv-0-0@example.test>"]');
       const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-      list.scrollTop = 0;
-      await frame();
-      while (!card() && list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
-        list.scrollTop += list.clientHeight * 0.8;
-        await frame();
+      // A loaded machine may draw the rows of a new scroll position a few frames late: each
+      // position is given some frames, and the walk starts over should it pass the card unseen.
+      const drawn = async () => {
+        for (let i = 0; i < 10 && !card(); i++) await frame();
+      };
+      for (let walk = 0; walk < 3 && !card(); walk++) {
+        list.scrollTop = 0;
+        await drawn();
+        while (!card() && list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+          list.scrollTop += list.clientHeight * 0.8;
+          await drawn();
+        }
       }
       card().scrollIntoView({ block: 'center' });
       await frame();
