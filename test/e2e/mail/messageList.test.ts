@@ -257,6 +257,13 @@ describe('the message list pane on the real program', () => {
       const drawn = async () => {
         for (let i = 0; i < 10 && !card(); i++) await frame();
       };
+      // The wheel's smooth scroll of the paging above may still be running: let it end first,
+      // or it carries the list past the card again.
+      for (let still = 0, last = -1; still < 10; ) {
+        await frame();
+        still = list.scrollTop === last ? still + 1 : 0;
+        last = list.scrollTop;
+      }
       for (let walk = 0; walk < 3 && !card(); walk++) {
         list.scrollTop = 0;
         await drawn();
@@ -269,6 +276,7 @@ describe('the message list pane on the real program', () => {
       await frame();
       return true;
     })()`);
+    await main.waitFor(async () => (await count('.thread-card[data-thread-id="<conv-0-0@example.test>"]')) === 1, 'the oldest conversation drawn');
     await main.click('.thread-card[data-thread-id="<conv-0-0@example.test>"]');
     await main.waitFor(() => count('.thread-group--open .thread-card[data-thread-id="<conv-0-0@example.test>"]'), 'the oldest conversation open');
     const rootId = (await messages()).messages.find((m: { messageId?: string }) => m.messageId === '<conv-0-0@example.test>').id as string;
