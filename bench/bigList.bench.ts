@@ -248,7 +248,10 @@ async function measure(): Promise<void> {
   try {
     const { main } = program;
     await main.waitFor(async () => (await listedCount(main)) >= PAGE, 'the inbox', 60_000);
-    for (const [name, part] of [['scrolling', () => scrolling(main)], ['paging', () => paging(program)], ['memory', () => memory(main)], ['new mail', () => newMail(program)]] as const) {
+    // BIGLIST_PARTS=paging,memory measures only those parts.
+    const only = process.env.BIGLIST_PARTS?.split(',');
+    const parts = [['scrolling', () => scrolling(main)], ['paging', () => paging(program)], ['memory', () => memory(main)], ['new mail', () => newMail(program)]] as const;
+    for (const [name, part] of parts.filter(([name]) => !only || only.includes(name))) {
       const started = performance.now();
       await part();
       console.log(`[bench:bigList] (${name} measured in ${Math.round((performance.now() - started) / 1000)} s)`);

@@ -1,7 +1,8 @@
 // Protects a big folder on the real program with Dovecot: the list draws only the rows near its
 // viewport while every page stays loaded, and the periodic reload, scrolled to the 2,000th message
 // with a message open, keeps the place, the open message and the loaded pages, lists the new mail
-// at the top and follows a flag changed on the server; another folder opens at its top, and a fling back in the big one reaches its end.
+// at the top and follows a flag changed on the server; another folder opens at its top, and a fling back in the big one reaches its end without the list
+// being taken back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMessages } from '../../support/mailFixtures.js';
 import { startRealProgram, type ProgramWindow, type RealProgram } from '../../support/realProgram.js';
@@ -107,21 +108,26 @@ describe('a folder of 2,100 messages on the real program', () => {
     await main.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
     expect(await main.evaluate<number>(`document.querySelector('.message-list-pane__scroll').scrollTop`)).toBe(0);
     expect((await listed()).length).toBe(50);
-    // Back in the big folder, a fling of 1,500 px a frame reaches its end.
+    // Back in the big folder, a fling of 1,500 px a frame reaches its end, and no frame takes the
+    // list back to where it was: rows measured on the way correct the place by a few pixels only.
     await main.storeAction('folders', 'selectFolder', 'INBOX');
     await main.waitFor(async () => (await listed()).length >= 50 && (await main.evaluate<boolean>(`Boolean(document.querySelector('.message-row'))`)), 'the inbox again');
     while ((await listed()).length < COUNT) await main.storeAction('messages', 'loadMore');
-    const frames = await main.evaluate<number>(`(async () => {
+    const fling = await main.evaluate<{ frames: number; undone: number }>(`(async () => {
       const list = document.querySelector('.message-list-pane__scroll');
       list.scrollTop = 0;
       let frames = 0;
+      let undone = 0;
       while (list.scrollTop + list.clientHeight < list.scrollHeight - 1 && frames < 2000) {
         list.scrollTop += 1500;
+        const set = list.scrollTop;
         await new Promise((done) => requestAnimationFrame(done));
+        if (list.scrollTop < set - 500) undone++;
         frames++;
       }
-      return frames;
+      return { frames, undone };
     })()`);
-    expect(frames).toBeLessThan(200);
+    expect(fling.undone).toBe(0);
+    expect(fling.frames).toBeLessThan(200);
   });
 });
