@@ -116,6 +116,9 @@ export const vTooltip: Directive<HTMLElement, TooltipText> = {
       text: binding.value ?? '',
       enter: () => {
         clearTimeout(showTimer);
+        // The pointer may reach this anchor because the one whose hint shows was just hidden
+        // (the next anchor slid under it): that hint goes now, not with this anchor's.
+        if (owner !== null && owner !== element && !isShown(owner)) hideNow();
         owner = element;
         showTimer = setTimeout(() => show(element, anchor.text), TOOLTIP_SHOW_DELAY_MS);
       },
