@@ -16,12 +16,13 @@ const FRAME = '.message-body__frame';
 const BODY_TEXT = 'Совещание переносится на четверг, 10:30, переговорная «Волга».';
 
 /**
- * Pixels of the browser's error page: its white background, or #202124 when the browser draws it
- * dark; the program's own background is darker than both (and the window before its first paint
- * is the toolkit's dark grey).
+ * Pixels of the browser's error page. The program forces the browser's dark mode, so its error
+ * page is drawn on #202124; the program's own background is darker. A blank white frame is not
+ * counted: on a loaded machine a new window can show white for a frame before anything is drawn
+ * in it, and that is no error page.
  */
 const errorPage = ([r, g, b]: [number, number, number]) =>
-  (r > 245 && g > 245 && b > 245) || (Math.abs(r - 32) <= 2 && Math.abs(g - 33) <= 2 && Math.abs(b - 36) <= 2);
+  Math.abs(r - 32) <= 2 && Math.abs(g - 33) <= 2 && Math.abs(b - 36) <= 2;
 const lit = ([r, g, b]: [number, number, number]) => r + g + b > 30;
 
 function savePng(name: string, image: ScreenImage): string {
