@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { computed, nextTick, ref, watch } from 'vue';
+import { computed, nextTick, ref, shallowRef, watch } from 'vue';
 import type { MessageContent, MessageEnvelope } from '../../../bridge/types';
 import { useIpc } from '../useIpc';
 import { BodyCache, bodyCache } from './BodyCache';
@@ -32,7 +32,10 @@ export const useMessagesStore = defineStore('messages', () => {
   const accountsStore = useAccountsStore();
   const foldersStore = useFoldersStore();
 
-  const messages = ref<MessageEnvelope[]>([]);
+  // Envelopes are never changed in place (a change replaces the envelope and the list), so the
+  // lists hold plain objects: deep reactivity over 10,000 envelopes made every page and every
+  // rebuild of the threads pay a proxy on each field read.
+  const messages = shallowRef<MessageEnvelope[]>([]);
   const totalCount = ref(0);
   const selectedMessageId = ref<string | null>(null);
   const messageBody = ref<MessageContent | null>(null);
@@ -41,7 +44,7 @@ export const useMessagesStore = defineStore('messages', () => {
   const selectedIds = ref<ReadonlySet<string>>(new Set());
   const unreadOnly = ref(false);
   const searchQuery = ref('');
-  const searchResults = ref<MessageEnvelope[]>([]);
+  const searchResults = shallowRef<MessageEnvelope[]>([]);
   const searchLoading = ref(false);
   /** Why the open folder's last first-page load failed; null once one succeeded or the folder changed. */
   const listError = ref<string | null>(null);

@@ -3,6 +3,8 @@ import { useMessagesStore } from '../../core/stores/useMessagesStore';
 
 /** Distance from the end of the list under which the next page is asked for. */
 export const LOAD_MORE_DISTANCE_PX = 200;
+/** Pages asked for one after another, beyond the one a scroll near the end asks for. */
+export const PAGES_AHEAD = 1;
 
 /**
  * Asks for the next page when the list is scrolled near its end, and also when a loaded page
@@ -14,10 +16,16 @@ export function useListPaging(scroller: Ref<HTMLElement | null>) {
   const messagesStore = useMessagesStore();
   const pageFailed = ref(false);
   let resizeObserver: ResizeObserver | null = null;
+  /** A page this list asked for is on its way: the number listed when it was asked, else null. */
+  let askedAt: number | null = null;
+  /** Pages still to ask for after this one, since the user last scrolled near the end. */
+  let pagesAhead = 0;
 
   const nearEnd = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight < LOAD_MORE_DISTANCE_PX;
 
   function loadMore(): void {
+    if (messagesStore.loading) return;
+    askedAt = messagesStore.messages.length;
     messagesStore.loadMore().then(
       () => {
         pageFailed.value = false;
@@ -31,7 +39,13 @@ export function useListPaging(scroller: Ref<HTMLElement | null>) {
 
   function onScroll(): void {
     const element = scroller.value;
-    if (element && nearEnd(element)) loadMore();
+    if (!element) return;
+    if (!nearEnd(element)) {
+      pagesAhead = 0;
+      return;
+    }
+    pagesAhead = PAGES_AHEAD;
+    loadMore();
   }
 
   /** The list short of the pane's end without any scrolling: the next page, unless the last one failed. */
@@ -42,15 +56,37 @@ export function useListPaging(scroller: Ref<HTMLElement | null>) {
     if (nearEnd(element)) loadMore();
   }
 
+  /**
+   * A page asked for near the end has arrived: the next is asked for at once, before this one is
+   * drawn, up to `PAGES_AHEAD` pages while the user stays near the end. The backend reads it
+   * while this one is drawn, so a user scrolling fast to the end of a big folder waits neither a
+   * frame nor a round trip per page.
+   */
+  function askAhead(): void {
+    if (askedAt === null || messagesStore.loading) return;
+    // A failed page appends nothing and is not followed by another.
+    const arrived = messagesStore.messages.length > askedAt;
+    askedAt = null;
+    if (!arrived || pagesAhead === 0) return;
+    pagesAhead--;
+    loadMore();
+  }
+
   watch(
     () => [messagesStore.messages.length, messagesStore.loading, messagesStore.unreadOnly] as const,
-    () => void fillPane(),
+    () => {
+      askAhead();
+      void fillPane();
+    },
   );
   // A new list starts with no failure of its own.
   watch(
     () => messagesStore.messages.length === 0,
     (empty) => {
-      if (empty) pageFailed.value = false;
+      if (!empty) return;
+      pageFailed.value = false;
+      askedAt = null;
+      pagesAhead = 0;
     },
   );
   watch(scroller, (element, previous) => {

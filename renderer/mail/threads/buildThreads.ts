@@ -5,13 +5,29 @@ import { normalizeSubject } from './normalizeSubject.js';
 
 /** A message's own key: its Message-ID, else its UID. */
 const ownKey = (envelope: MessageEnvelope) => envelope.messageId || envelope.id;
-const identity = (envelope: MessageEnvelope) => `${envelope.folderId}\u0000${envelope.id}`;
 
-/** Instant of an envelope's date; an unreadable one sorts as the epoch instead of breaking the sort. */
-function instant(envelope: MessageEnvelope): number {
-  const time = Date.parse(envelope.date);
-  return Number.isNaN(time) ? 0 : time;
+interface Derived {
+  identity: string;
+  subjectKey: string;
+  /** Instant of the date; an unreadable one sorts as the epoch instead of breaking the sort. */
+  time: number;
 }
+
+// Envelopes are replaced, never changed, when a flag or verdict changes, so what is read from one
+// holds for its life: a folder of thousands of messages regroups on every new page without parsing
+// every date and subject again.
+const derivedOf = new WeakMap<MessageEnvelope, Derived>();
+function derived(envelope: MessageEnvelope): Derived {
+  let known = derivedOf.get(envelope);
+  if (!known) {
+    const time = Date.parse(envelope.date);
+    known = { identity: `${envelope.folderId}\u0000${envelope.id}`, subjectKey: normalizeSubject(envelope.subject), time: Number.isNaN(time) ? 0 : time };
+    derivedOf.set(envelope, known);
+  }
+  return known;
+}
+const identity = (envelope: MessageEnvelope) => derived(envelope).identity;
+const timeOf = (envelope: MessageEnvelope) => derived(envelope).time;
 
 /**
  * Groups the listed envelopes into conversations, newest conversation first.
@@ -84,15 +100,11 @@ export function buildThreads(envelopes: readonly MessageEnvelope[]): MessageThre
       bucket.push(envelope);
       continue;
     }
-    const key = normalizeSubject(envelope.subject);
+    const key = derived(envelope).subjectKey;
     const group = subjectGroups.get(key);
     if (group) group.push(envelope);
     else subjectGroups.set(key, [envelope]);
   }
-
-  const times = new Map<MessageEnvelope, number>();
-  for (const envelope of listed) times.set(envelope, instant(envelope));
-  const timeOf = (envelope: MessageEnvelope) => times.get(envelope)!;
 
   const usedIds = new Set<string>();
   const uniqueId = (envelope: MessageEnvelope) => {

@@ -9,7 +9,7 @@ import { bodyCache } from '../../../../renderer/core/stores/BodyCache';
 import { useAccountsStore } from '../../../../renderer/core/stores/useAccountsStore';
 import { useMessagesStore } from '../../../../renderer/core/stores/useMessagesStore';
 import MessageListPane from '../../../../renderer/mail/list/MessageListPane.vue';
-import { installFakeBridge, type FakeBridge } from '../../support/fakeBridge';
+import { deferred, installFakeBridge, type FakeBridge } from '../../support/fakeBridge';
 import { account, body, envelope, envelopes, folder } from '../../support/mailRecords';
 
 let bridge: FakeBridge;
@@ -317,6 +317,30 @@ describe('paging and reload', () => {
     await mounted();
     await vi.advanceTimersByTimeAsync(0);
     expect(bridge.payloads('listMessages').map((p) => p.offset)).toEqual([0, 50, 100]);
+  });
+
+  it.each<[string, 'stays' | 'scrolls away' | 'fails', number[]]>([
+    ['asks for one page more, at once, while the user stays near the end', 'stays', [0, 50, 100]],
+    ['asks for no page more once the user scrolled away from the end', 'scrolls away', [0, 50]],
+    ['follows a failed page with no other', 'fails', [0, 50]],
+  ])('a scroll near the end %s', async (_name, meanwhile, offsets) => {
+    mail = envelopes(400, 0);
+    await mounted();
+    const list = wrapper!.get('.message-list-pane__scroll');
+    const held = deferred<MessagePage>();
+    bridge.handle('listMessages', ({ offset, limit, unseenOnly }) => (offset === 50 ? held.promise : pageOf(offset, limit, unseenOnly)));
+    // 4000 - 3300 - 2000 is under 200 px from the end.
+    list.element.scrollTop = 3300;
+    await list.trigger('scroll');
+    // The page drawn moves the end away; a scroll of the user's own reports where they are.
+    setListSizes({ clientHeight: 2000, scrollHeight: 40_000 });
+    if (meanwhile === 'scrolls away') await list.trigger('scroll');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    if (meanwhile === 'fails') held.reject(new Error('down'));
+    else held.resolve(pageOf(50, 50));
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.payloads('listMessages').map((p) => p.offset)).toEqual(offsets);
   });
 
   it('reloads the first page and then the counters every interval; a failed reload keeps the list and skips the counters', async () => {
