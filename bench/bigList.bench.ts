@@ -31,6 +31,21 @@ const BIG_FOLDER = 'INBOX';
 const SMALL_FOLDER = 'Small';
 
 const log = (line: string) => console.log(`[bench:bigList] ${line}`);
+
+/** How long the page may take to answer one question before the run is given up. */
+const PAGE_ANSWER_DEADLINE_MS = 60_000;
+/** `work`, or an error once the deadline passed: a page that stops answering fails the run instead of holding it for ever. */
+async function withinDeadline<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`the page did not answer within ${PAGE_ANSWER_DEADLINE_MS / 1000} s: ${what}`)), PAGE_ANSWER_DEADLINE_MS);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 const frames = 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))';
 const pinia = `document.getElementById('app').__vue_app__.config.globalProperties.$pinia`;
 const listedCount = (main: ProgramWindow) => main.evaluate<number>(`${pinia}.state.value.messages.messages.length`);
@@ -201,7 +216,7 @@ async function newMail(program: RealProgram): Promise<void> {
     for (let round = 0; round <= MAIL_ROUNDS; round++) {
       const subject = `Новое письмо ${round}`;
       // The page notes when the row is first painted: the frame after it appeared in the list.
-      await main.evaluate(`(() => {
+      await withinDeadline(main.evaluate(`(() => {
         window.__painted = null;
         const list = document.querySelector('.message-list-pane__scroll');
         const observer = new MutationObserver(() => {
@@ -212,14 +227,17 @@ async function newMail(program: RealProgram): Promise<void> {
         });
         observer.observe(list, { childList: true, subtree: true, characterData: true });
         return true;
-      })()`);
+      })()`), 'watching the list for the new row');
       const before = heard.length;
       const start = performance.timeOrigin + performance.now();
       await sender.append('INBOX', buildMessage({ subject }));
-      const painted = await main.waitFor(async () => {
-        const at = await main.evaluate<number | null>('window.__painted || null');
-        return at !== null && heard.length > before ? at : null;
-      }, 'the new row painted', 30_000);
+      const painted = await withinDeadline(
+        main.waitFor(async () => {
+          const at = await main.evaluate<number | null>('window.__painted || null');
+          return at !== null && heard.length > before ? at : null;
+        }, 'the new row painted', 30_000),
+        'the new row painted',
+      );
       if (round > 0) {
         ours.push(painted - start);
         theirs.push(heard[before] - start);

@@ -24,6 +24,8 @@ export function measureInChild(childFlag: string, measure: () => Promise<void>):
   if (!process.argv.includes(childFlag)) return;
   measure().catch((error: unknown) => {
     console.error(error);
-    process.exitCode = 1;
+    // A failed run can leave the program's timers behind (a page that stopped answering keeps it
+    // from quitting cleanly): the measurement ends here rather than waiting on them.
+    process.exit(1);
   });
 }

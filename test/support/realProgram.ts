@@ -85,6 +85,9 @@ export interface RealProgramOptions {
 }
 
 /** The update feed of every test program: loopback, closed, so no update request leaves the machine. */
+/** How long the clean-up waits for the browser to quit before it stops the display under it. */
+const QUIT_GRACE_MS = 15_000;
+
 export const TEST_UPDATE_FEED = 'http://127.0.0.1:9/api/v1/repos/tovel/tovel-mail/releases/latest';
 
 export interface RecordedRequest {
@@ -425,7 +428,11 @@ export async function startRealProgram(options: RealProgramOptions = {}): Promis
       for (const window of platform.getAllWindows()) window.destroy();
       platform.quit();
       quit ??= platform.whenQuit() ?? Promise.resolve();
-      await quit;
+      // A page that stopped answering can hold the browser's quit: after a while the display is
+      // stopped anyway, and the browser goes with it, so a run never hangs in its clean-up.
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([quit, new Promise<void>((done) => (grace = setTimeout(done, QUIT_GRACE_MS)))]);
+      clearTimeout(grace);
     });
 
     const report = await app.started;
