@@ -99,7 +99,9 @@ describe('account writes on a small tmpfs data folder', () => {
     await waitUntil(async () => (await dovecot.sessionCount('bob')) === 0, 'no session of the failed add', 5_000);
     expect(await dovecot.sessionCount('alice')).toBe(1);
     expect(await files()).toEqual(before);
-    expect(await leftovers()).toEqual([]);
+    // Putting the old list back in memory marks the store changed, so one more write may still be
+    // failing on the full disk right now: its temporary file must go with it, none may stay.
+    await waitUntil(async () => (await leftovers()).length === 0, 'no temporary file left', 5_000);
 
     const restarted = await start();
     expect(listed(restarted)).toEqual([{ id: 'acc-a', label: 'Label acc-a' }]);
