@@ -1,20 +1,12 @@
 // The agent's quiet pass: what one periodic pass over an account with 200 folders and no new mail
 // costs on the wire and in time, against the one listing it cannot do without.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { JsonAgentHistoryRepository } from '../main/agent/JsonAgentHistoryRepository.js';
-import { MailAgentService } from '../main/agent/MailAgentService.js';
-import { createDefaultAgentSettings, createMailAgentStoreDefaults, type MailAgentStoreData } from '../main/agent/agentDefaults.js';
-import { CredentialStore } from '../main/core/CredentialStore.js';
-import { JsonStore } from '../main/core/JsonStore.js';
-import { BodySanitizer } from '../main/mail/body/BodySanitizer.js';
 import { startDovecot } from '../test/support/dovecot.js';
 import { startFakeModelServer } from '../test/support/fakeModelServer.js';
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { buildMessages } from '../test/support/mailFixtures.js';
 import { compareTimings } from './compareTimings.js';
+import { createBenchAgent } from './benchAgent.js';
 import { measureInChild, measureTrustingFixtureCa } from './trustFixtureCa.js';
 import { createTestAccountManager } from '../test/support/accountManager.js';
 
@@ -42,21 +34,16 @@ async function measure(): Promise<void> {
     const added = await manager.addAccount({ id: 'acc-carol', type: 'imap', label: 'Carol', email: 'carol@example.test', credentials: server.credentials('carol') });
     if (!added.success) throw new Error(`could not connect: ${added.error}`);
 
-    const dir = mkdtempSync(join(tmpdir(), 'agent-bench-'));
-    const store = new JsonStore<MailAgentStoreData>('mail-agent', createMailAgentStoreDefaults(), { dir });
-    store.set('settings', { ...createDefaultAgentSettings(), enabled: true, model: 'bench', url: model.url });
-    const markdown = new BodySanitizer();
-    const agent = new MailAgentService({
+    const { agent, store, setEnabled } = createBenchAgent({
+      platform,
+      modelUrl: model.url,
+      folderPrefix: 'agent-bench-',
       accounts: manager,
-      store,
-      credentials: new CredentialStore('agent-credentials.json', platform.secrets, dir),
-      history: new JsonAgentHistoryRepository(store),
       publish: () => {},
       reportError: () => {},
-      publishAnalysis: () => {},
-      bodyMarkdown: (html) => markdown.toMarkdown(html),
       logger: { error: (...args: unknown[]) => console.error(...args) },
     });
+    setEnabled(true);
     await agent.scan(); // every folder's baseline
 
     const client = manager.getProvider('acc-carol').client as unknown as Counted;

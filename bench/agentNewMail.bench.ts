@@ -1,25 +1,18 @@
 // New mail to announcement: how much later the main window hears of an APPENDed message when the
 // agent announces it (its 100 ms pause, a real-time folder pass and a model that answers at once)
 // than when the agent is off and the pages announce it from `newMailArrived`.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { ImapFlow } from 'imapflow';
-import { JsonAgentHistoryRepository } from '../main/agent/JsonAgentHistoryRepository.js';
-import { MailAgentService, NEW_MAIL_DELAY_MS } from '../main/agent/MailAgentService.js';
-import { createDefaultAgentSettings, createMailAgentStoreDefaults, type MailAgentStoreData } from '../main/agent/agentDefaults.js';
-import { CredentialStore } from '../main/core/CredentialStore.js';
-import { JsonStore } from '../main/core/JsonStore.js';
+import { NEW_MAIL_DELAY_MS } from '../main/agent/MailAgentService.js';
 import { WATCHER_AUTO_IDLE_DELAY_MS } from '../main/mail/watcher/ImapInboxClientAdapter.js';
 import { startDovecot } from '../test/support/dovecot.js';
 import { chatAnswer, startFakeModelServer } from '../test/support/fakeModelServer.js';
 import { FakePlatform } from '../test/support/FakePlatform.js';
 import { buildMessage } from '../test/support/mailFixtures.js';
 import { compareSpreads, describeComparison } from './compareTimings.js';
+import { createBenchAgent } from './benchAgent.js';
 import { measureInChild, measureTrustingFixtureCa } from './trustFixtureCa.js';
 import { pause, waitFor, watchedAccountManager } from './watchedAccounts.js';
-import { BodySanitizer } from '../main/mail/body/BodySanitizer.js';
 
 const ROUNDS = 15;
 const ACCOUNT_ID = 'acc-dana';
@@ -40,21 +33,15 @@ async function measure(): Promise<void> {
     send(event, payload);
   };
 
-  const dir = mkdtempSync(join(tmpdir(), 'agent-newmail-bench-'));
-  const store = new JsonStore<MailAgentStoreData>('mail-agent', createMailAgentStoreDefaults(), { dir });
-  const switchAgent = (enabled: boolean) => store.set('settings', { ...createDefaultAgentSettings(), enabled, model: 'bench', url: model.url });
-  const markdown = new BodySanitizer();
-  const agent = new MailAgentService({
+  const { agent, store, setEnabled: switchAgent } = createBenchAgent({
+    platform,
+    modelUrl: model.url,
+    folderPrefix: 'agent-newmail-bench-',
     accounts: manager,
-    store,
-    credentials: new CredentialStore('agent-credentials.json', platform.secrets, dir),
-    history: new JsonAgentHistoryRepository(store),
     publish: (event) => {
       if (!announced.has(event.envelope.subject)) announced.set(event.envelope.subject, performance.now());
     },
     reportError: (message) => console.error('[Bench] agent error: %s', message),
-    publishAnalysis: () => {},
-    bodyMarkdown: (html) => markdown.toMarkdown(html),
   });
   manager.setMailNotificationFilter((event) => agent.filterNotification(event));
   manager.setNewMailObserver((event) => agent.enqueueNewMail(event));
