@@ -3,8 +3,8 @@ import { useMessagesStore } from '../../core/stores/useMessagesStore';
 
 /** Distance from the end of the list under which the next page is asked for. */
 export const LOAD_MORE_DISTANCE_PX = 200;
-/** Pages asked for one after another, beyond the one a scroll near the end asks for. */
-export const PAGES_AHEAD = 1;
+/** Pages asked for one after another, beyond the one a scroll near the end asks for, while the user keeps heading for the end. */
+export const PAGES_AHEAD = 4;
 
 /**
  * Asks for the next page when the list is scrolled near its end, and also when a loaded page
@@ -20,6 +20,8 @@ export function useListPaging(scroller: Ref<HTMLElement | null>) {
   let askedAt: number | null = null;
   /** Pages still to ask for after this one, since the user last scrolled near the end. */
   let pagesAhead = 0;
+  /** The deepest the list was scrolled to since the user last came near the end. */
+  let deepest = 0;
 
   const nearEnd = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight < LOAD_MORE_DISTANCE_PX;
 
@@ -40,10 +42,16 @@ export function useListPaging(scroller: Ref<HTMLElement | null>) {
   function onScroll(): void {
     const element = scroller.value;
     if (!element) return;
+    const top = element.scrollTop;
+    deepest = Math.max(deepest, top);
     if (!nearEnd(element)) {
-      pagesAhead = 0;
+      // A page drawn below moves the end away from a user who is still going down, and rows
+      // measured above nudge the list by a few pixels; only a scroll back up means they
+      // stopped heading for the end.
+      if (top < deepest - LOAD_MORE_DISTANCE_PX) pagesAhead = 0;
       return;
     }
+    deepest = top;
     pagesAhead = PAGES_AHEAD;
     loadMore();
   }
@@ -58,7 +66,7 @@ export function useListPaging(scroller: Ref<HTMLElement | null>) {
 
   /**
    * A page asked for near the end has arrived: the next is asked for at once, before this one is
-   * drawn, up to `PAGES_AHEAD` pages while the user stays near the end. The backend reads it
+   * drawn, up to `PAGES_AHEAD` pages while the user keeps heading for the end. The backend reads it
    * while this one is drawn, so a user scrolling fast to the end of a big folder waits neither a
    * frame nor a round trip per page.
    */
@@ -87,6 +95,7 @@ export function useListPaging(scroller: Ref<HTMLElement | null>) {
       pageFailed.value = false;
       askedAt = null;
       pagesAhead = 0;
+      deepest = 0;
     },
   );
   watch(scroller, (element, previous) => {

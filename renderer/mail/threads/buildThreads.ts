@@ -29,8 +29,27 @@ function derived(envelope: MessageEnvelope): Derived {
 const identity = (envelope: MessageEnvelope) => derived(envelope).identity;
 const timeOf = (envelope: MessageEnvelope) => derived(envelope).time;
 
+/** What one grouping knew of its envelopes: a later page that meets none of it groups on its own. */
+export interface GroupingFacts {
+  identities: Set<string>;
+  messageIds: Set<string>;
+  ownKeys: Set<string>;
+  /** Message-IDs the envelopes reply to, listed or not. */
+  repliedTo: Set<string>;
+  subjectKeys: Set<string>;
+  threadIds: Set<string>;
+}
+
+/** Threads in the order their buckets were made: chains first, then subjects. */
+export interface Grouping {
+  threads: MessageThread[];
+  /** How many of `threads` are chains; the rest are grouped by subject. */
+  chains: number;
+  facts: GroupingFacts;
+}
+
 /**
- * Groups the listed envelopes into conversations, newest conversation first.
+ * Groups envelopes into conversations, in bucket order.
  *
  * Replies join the thread of the message at the top of their In-Reply-To chain; a chain's top
  * joins its own thread after its replies; what no chain links is grouped by `normalizeSubject`.
@@ -38,16 +57,18 @@ const timeOf = (envelope: MessageEnvelope) => derived(envelope).time;
  * it is entered from, a message listed twice counts once, and thread ids are unique even when
  * two messages share a Message-ID.
  */
-export function buildThreads(envelopes: readonly MessageEnvelope[]): MessageThread[] {
-  if (envelopes.length === 0) return [];
-
+export function groupEnvelopes(envelopes: readonly MessageEnvelope[]): Grouping {
+  const identities = new Set<string>();
+  const ownKeys = new Set<string>();
+  const repliedTo = new Set<string>();
   const listed: MessageEnvelope[] = [];
-  const seen = new Set<string>();
   for (const envelope of envelopes) {
     const key = identity(envelope);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    if (identities.has(key)) continue;
+    identities.add(key);
     listed.push(envelope);
+    ownKeys.add(ownKey(envelope));
+    if (envelope.inReplyTo) repliedTo.add(envelope.inReplyTo);
   }
 
   const byMessageId = new Map<string, MessageEnvelope>();
@@ -116,7 +137,7 @@ export function buildThreads(envelopes: readonly MessageEnvelope[]): MessageThre
   };
 
   const threads: MessageThread[] = [];
-  for (const bucket of [...headerBuckets.values(), ...subjectGroups.values()]) {
+  const toThread = (bucket: MessageEnvelope[]) => {
     // Array sort is stable: equal times keep the bucket order.
     const messages = bucket.sort((a, b) => timeOf(a) - timeOf(b));
     const oldest = messages[0];
@@ -127,7 +148,21 @@ export function buildThreads(envelopes: readonly MessageEnvelope[]): MessageThre
       if (message.hasAttachments) hasAttachments = true;
     }
     threads.push({ id: uniqueId(oldest), subject: oldest.subject, messages, latest: messages[messages.length - 1], unreadCount, hasAttachments });
-  }
-  const latestTimes = new Map(threads.map((thread) => [thread, timeOf(thread.latest)]));
+  };
+  for (const bucket of headerBuckets.values()) toThread(bucket);
+  const chains = threads.length;
+  for (const bucket of subjectGroups.values()) toThread(bucket);
+  const messageIds = new Set(byMessageId.keys());
+  return { threads, chains, facts: { identities, messageIds, ownKeys, repliedTo, subjectKeys: new Set(subjectGroups.keys()), threadIds: usedIds } };
+}
+
+/** Newest conversation first; equal times keep the bucket order (array sort is stable). */
+export const latestTime = (thread: MessageThread) => timeOf(thread.latest);
+
+/** Groups the listed envelopes into conversations (see `groupEnvelopes`), newest conversation first. */
+export function buildThreads(envelopes: readonly MessageEnvelope[]): MessageThread[] {
+  if (envelopes.length === 0) return [];
+  const { threads } = groupEnvelopes(envelopes);
+  const latestTimes = new Map(threads.map((thread) => [thread, latestTime(thread)]));
   return threads.sort((a, b) => latestTimes.get(b)! - latestTimes.get(a)!);
 }

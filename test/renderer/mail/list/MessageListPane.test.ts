@@ -9,6 +9,7 @@ import { bodyCache } from '../../../../renderer/core/stores/BodyCache';
 import { useAccountsStore } from '../../../../renderer/core/stores/useAccountsStore';
 import { useMessagesStore } from '../../../../renderer/core/stores/useMessagesStore';
 import MessageListPane from '../../../../renderer/mail/list/MessageListPane.vue';
+import { PAGES_AHEAD } from '../../../../renderer/mail/list/useListPaging';
 import { deferred, installFakeBridge, type FakeBridge } from '../../support/fakeBridge';
 import { account, body, envelope, envelopes, folder } from '../../support/mailRecords';
 
@@ -319,9 +320,12 @@ describe('paging and reload', () => {
     expect(bridge.payloads('listMessages').map((p) => p.offset)).toEqual([0, 50, 100]);
   });
 
-  it.each<[string, 'stays' | 'scrolls away' | 'fails', number[]]>([
-    ['asks for one page more, at once, while the user stays near the end', 'stays', [0, 50, 100]],
-    ['asks for no page more once the user scrolled away from the end', 'scrolls away', [0, 50]],
+  const ahead = Array.from({ length: PAGES_AHEAD }, (_, i) => 100 + 50 * i);
+  it.each<[string, 'stays' | 'grows below' | 'nudged up' | 'scrolls up' | 'fails', number[]]>([
+    ['asks for the pages ahead, one after another, while the user stays near the end', 'stays', [0, 50, ...ahead]],
+    ['keeps asking when the page drawn below moves the end away from the user', 'grows below', [0, 50, ...ahead]],
+    ['keeps asking when rows measured above nudge the list up a few pixels', 'nudged up', [0, 50, ...ahead]],
+    ['asks for no page more once the user scrolled back up', 'scrolls up', [0, 50]],
     ['follows a failed page with no other', 'fails', [0, 50]],
   ])('a scroll near the end %s', async (_name, meanwhile, offsets) => {
     mail = envelopes(400, 0);
@@ -332,9 +336,13 @@ describe('paging and reload', () => {
     // 4000 - 3300 - 2000 is under 200 px from the end.
     list.element.scrollTop = 3300;
     await list.trigger('scroll');
-    // The page drawn moves the end away; a scroll of the user's own reports where they are.
+    // The page drawn moves the end away; a scroll event reports where the user is.
     setListSizes({ clientHeight: 2000, scrollHeight: 40_000 });
-    if (meanwhile === 'scrolls away') await list.trigger('scroll');
+    const scrolledTo = { 'grows below': 3300, 'nudged up': 3290, 'scrolls up': 3000 } as Record<string, number>;
+    if (meanwhile in scrolledTo) {
+      list.element.scrollTop = scrolledTo[meanwhile];
+      await list.trigger('scroll');
+    }
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     if (meanwhile === 'fails') held.reject(new Error('down'));
     else held.resolve(pageOf(50, 50));
