@@ -111,13 +111,14 @@ async function scrolling(main: ProgramWindow): Promise<void> {
   await openFolder(main, BIG_FOLDER, BIG);
   await main.evaluate(frames);
   console.log(`[bench:bigList] (${BIG} listed in ${Math.round((performance.now() - started) / 1000)} s)`);
-  const program = () => main.evaluate<{ longest: number; over33: number }>(SCROLL_THROUGH('.message-list-pane__scroll'));
+  const program = () => withinDeadline(main.evaluate<{ longest: number; over33: number }>(SCROLL_THROUGH('.message-list-pane__scroll')), 'scrolling the list');
   const staticPage = async () => {
-    await main.evaluate(STATIC_PAGE);
+    await withinDeadline(main.evaluate(STATIC_PAGE), 'making the static page');
     try {
-      return await main.evaluate<{ longest: number; over33: number }>(SCROLL_THROUGH('#bench-static'));
+      return await withinDeadline(main.evaluate<{ longest: number; over33: number }>(SCROLL_THROUGH('#bench-static')), 'scrolling the static page');
     } finally {
-      await main.evaluate(`document.getElementById('bench-static').remove(), true`);
+      // The page has been seen to stop answering here after a few rounds: the run then fails instead of hanging.
+      await withinDeadline(main.evaluate(`document.getElementById('bench-static').remove(), true`), 'removing the static page');
     }
   };
   const ours: Array<{ longest: number; over33: number }> = [];
@@ -150,7 +151,7 @@ async function paging(program: RealProgram): Promise<void> {
   const scrollToEnd = async () => {
     await openFolder(main, BIG_FOLDER, PAGE);
     const start = performance.now();
-    await main.evaluate(`(async () => {
+    const scrolled = main.evaluate(`(async () => {
       const list = () => document.querySelector('.message-list-pane__scroll');
       const listed = () => ${pinia}.state.value.messages.messages.length;
       while (listed() < ${BIG}) {
@@ -159,6 +160,7 @@ async function paging(program: RealProgram): Promise<void> {
       }
       return true;
     })()`);
+    await withinDeadline(scrolled, 'scrolling to the end of the folder');
     return performance.now() - start;
   };
   const backendAlone = async () => {
