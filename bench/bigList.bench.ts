@@ -113,11 +113,15 @@ async function scrolling(main: ProgramWindow): Promise<void> {
   console.log(`[bench:bigList] (${BIG} listed in ${Math.round((performance.now() - started) / 1000)} s)`);
   const program = () => withinDeadline(main.evaluate<{ longest: number; over33: number }>(SCROLL_THROUGH('.message-list-pane__scroll')), 'scrolling the list');
   const staticPage = async () => {
+    // The list goes back to its top first: removing the scrolled static page while the list under
+    // it stands at its end has made the browser stop answering (its own fault; the program's
+    // rounds start from the top anyway).
+    await withinDeadline(main.evaluate(`(async () => { document.querySelector('.message-list-pane__scroll').scrollTop = 0; await ${frames}; return true; })()`), 'the list back to its top');
     await withinDeadline(main.evaluate(STATIC_PAGE), 'making the static page');
     try {
       return await withinDeadline(main.evaluate<{ longest: number; over33: number }>(SCROLL_THROUGH('#bench-static')), 'scrolling the static page');
     } finally {
-      // The page has been seen to stop answering here after a few rounds: the run then fails instead of hanging.
+      // Should the page stop answering here again, the run fails instead of hanging.
       await withinDeadline(main.evaluate(`document.getElementById('bench-static').remove(), true`), 'removing the static page');
     }
   };
