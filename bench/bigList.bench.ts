@@ -46,6 +46,8 @@ async function withinDeadline<T>(work: Promise<T>, what: string): Promise<T> {
     clearTimeout(timer);
   }
 }
+/** `expression` evaluated in the page, within the deadline. */
+const evaluateWithin = <T = unknown>(main: ProgramWindow, expression: string, what: string) => withinDeadline(main.evaluate<T>(expression), what);
 const frames = 'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))';
 const pinia = `document.getElementById('app').__vue_app__.config.globalProperties.$pinia`;
 const listedCount = (main: ProgramWindow) => main.evaluate<number>(`${pinia}.state.value.messages.messages.length`);
@@ -111,18 +113,18 @@ async function scrolling(main: ProgramWindow): Promise<void> {
   await openFolder(main, BIG_FOLDER, BIG);
   await main.evaluate(frames);
   console.log(`[bench:bigList] (${BIG} listed in ${Math.round((performance.now() - started) / 1000)} s)`);
-  const program = () => withinDeadline(main.evaluate<{ longest: number; over33: number }>(SCROLL_THROUGH('.message-list-pane__scroll')), 'scrolling the list');
+  const program = () => evaluateWithin<{ longest: number; over33: number }>(main, SCROLL_THROUGH('.message-list-pane__scroll'), 'scrolling the list');
   const staticPage = async () => {
     // The list goes back to its top first: removing the scrolled static page while the list under
     // it stands at its end has made the browser stop answering (its own fault; the program's
     // rounds start from the top anyway).
-    await withinDeadline(main.evaluate(`(async () => { document.querySelector('.message-list-pane__scroll').scrollTop = 0; await ${frames}; return true; })()`), 'the list back to its top');
-    await withinDeadline(main.evaluate(STATIC_PAGE), 'making the static page');
+    await evaluateWithin(main, `(async () => { document.querySelector('.message-list-pane__scroll').scrollTop = 0; await ${frames}; return true; })()`, 'the list back to its top');
+    await evaluateWithin(main, STATIC_PAGE, 'making the static page');
     try {
-      return await withinDeadline(main.evaluate<{ longest: number; over33: number }>(SCROLL_THROUGH('#bench-static')), 'scrolling the static page');
+      return await evaluateWithin<{ longest: number; over33: number }>(main, SCROLL_THROUGH('#bench-static'), 'scrolling the static page');
     } finally {
       // Should the page stop answering here again, the run fails instead of hanging.
-      await withinDeadline(main.evaluate(`document.getElementById('bench-static').remove(), true`), 'removing the static page');
+      await evaluateWithin(main, `document.getElementById('bench-static').remove(), true`, 'removing the static page');
     }
   };
   const ours: Array<{ longest: number; over33: number }> = [];
@@ -155,7 +157,9 @@ async function paging(program: RealProgram): Promise<void> {
   const scrollToEnd = async () => {
     await openFolder(main, BIG_FOLDER, PAGE);
     const start = performance.now();
-    const scrolled = main.evaluate(`(async () => {
+    await evaluateWithin(
+      main,
+      `(async () => {
       const list = () => document.querySelector('.message-list-pane__scroll');
       const listed = () => ${pinia}.state.value.messages.messages.length;
       while (listed() < ${BIG}) {
@@ -163,8 +167,9 @@ async function paging(program: RealProgram): Promise<void> {
         await new Promise((done) => requestAnimationFrame(done));
       }
       return true;
-    })()`);
-    await withinDeadline(scrolled, 'scrolling to the end of the folder');
+    })()`,
+      'scrolling to the end of the folder',
+    );
     return performance.now() - start;
   };
   const backendAlone = async () => {
@@ -222,7 +227,9 @@ async function newMail(program: RealProgram): Promise<void> {
     for (let round = 0; round <= MAIL_ROUNDS; round++) {
       const subject = `Новое письмо ${round}`;
       // The page notes when the row is first painted: the frame after it appeared in the list.
-      await withinDeadline(main.evaluate(`(() => {
+      await evaluateWithin(
+        main,
+        `(() => {
         window.__painted = null;
         const list = document.querySelector('.message-list-pane__scroll');
         const observer = new MutationObserver(() => {
@@ -233,7 +240,9 @@ async function newMail(program: RealProgram): Promise<void> {
         });
         observer.observe(list, { childList: true, subtree: true, characterData: true });
         return true;
-      })()`), 'watching the list for the new row');
+      })()`,
+        'watching the list for the new row',
+      );
       const before = heard.length;
       const start = performance.timeOrigin + performance.now();
       await sender.append('INBOX', buildMessage({ subject }));

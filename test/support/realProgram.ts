@@ -84,10 +84,10 @@ export interface RealProgramOptions {
   beforeStart?: (display: DisplayFixture) => Promise<void> | void;
 }
 
-/** The update feed of every test program: loopback, closed, so no update request leaves the machine. */
 /** How long the clean-up waits for the browser to quit before it stops the display under it. */
 const QUIT_GRACE_MS = 15_000;
 
+/** The update feed of every test program: loopback, closed, so no update request leaves the machine. */
 export const TEST_UPDATE_FEED = 'http://127.0.0.1:9/api/v1/repos/tovel/tovel-mail/releases/latest';
 
 export interface RecordedRequest {

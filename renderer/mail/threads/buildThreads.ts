@@ -156,7 +156,7 @@ export function groupEnvelopes(envelopes: readonly MessageEnvelope[]): Grouping 
   return { threads, chains, facts: { identities, messageIds, ownKeys, repliedTo, subjectKeys: new Set(subjectGroups.keys()), threadIds: usedIds } };
 }
 
-/** Newest conversation first; equal times keep the bucket order (array sort is stable). */
+/** The instant of a thread's newest message: threads are listed by it, newest first. */
 export const latestTime = (thread: MessageThread) => timeOf(thread.latest);
 
 /** Groups the listed envelopes into conversations (see `groupEnvelopes`), newest conversation first. */

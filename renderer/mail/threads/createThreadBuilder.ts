@@ -28,6 +28,10 @@ function before(ranks: WeakMap<MessageThread, Rank>, a: MessageThread, b: Messag
   return x.seq < y.seq;
 }
 
+/** `threads` in list order (a new array). */
+const inListOrder = (ranks: WeakMap<MessageThread, Rank>, threads: readonly MessageThread[]) =>
+  [...threads].sort((a, b) => (before(ranks, a, b) ? -1 : before(ranks, b, a) ? 1 : 0));
+
 const sharesAny = (items: Set<string>, ...sets: Set<string>[]) => {
   for (const item of items) for (const set of sets) if (set.has(item)) return true;
   return false;
@@ -91,7 +95,7 @@ export function createThreadBuilder(): (envelopes: readonly MessageEnvelope[]) =
     const { threads, chains, facts } = groupEnvelopes(input);
     const ranks = new WeakMap<MessageThread, Rank>();
     rankAll(ranks, threads, chains, 0, 0);
-    const sorted = [...threads].sort((a, b) => (before(ranks, a, b) ? -1 : before(ranks, b, a) ? 1 : 0));
+    const sorted = inListOrder(ranks, threads);
     built = { input, threads: sorted, facts, chains, subjects: threads.length - chains, ranks };
     return sorted;
   }
@@ -109,13 +113,12 @@ export function createThreadBuilder(): (envelopes: readonly MessageEnvelope[]) =
     const page = groupEnvelopes(input.slice(built.input.length));
     if (!independent(built.facts, page.facts)) return regroup(input);
     rankAll(built.ranks, page.threads, page.chains, built.chains, built.subjects);
-    const ranks = built.ranks;
-    const pageSorted = [...page.threads].sort((a, b) => (before(ranks, a, b) ? -1 : before(ranks, b, a) ? 1 : 0));
+    const pageSorted = inListOrder(built.ranks, page.threads);
     addAll(built.facts, page.facts);
     built.chains += page.chains;
     built.subjects += page.threads.length - page.chains;
     built.input = input;
-    built.threads = merge(ranks, built.threads, pageSorted);
+    built.threads = merge(built.ranks, built.threads, pageSorted);
     return built.threads;
   };
 }
