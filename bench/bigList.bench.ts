@@ -1,7 +1,8 @@
 // The message list of a 10,000-message folder on the real program (backend, Chromium under Xvfb,
-// Dovecot), each figure against a fair baseline in the same run, alternately:
+// Dovecot), each figure against a fair baseline in the same run, alternately where the browser allows:
 // - scrolling the fully loaded list end to end: the longest frame and the frames over 33 ms, against
-//   the same browser scrolling a static page of 10,000 rows of the same text in the same window;
+//   the same browser scrolling a static page of 10,000 rows of the same text in the same window
+//   (the static page's rounds first, then the list's);
 // - scrolling from the top to the end of the folder, paging included, against the backend's 200
 //   page loads alone;
 // - the page's memory (JS heap after a collection, and DOM nodes) with 10,000 messages loaded,
@@ -34,11 +35,13 @@ const log = (line: string) => console.log(`[bench:bigList] ${line}`);
 
 /** How long the page may take to answer one question before the run is given up. */
 const PAGE_ANSWER_DEADLINE_MS = 60_000;
+/** The page stopped answering. */
+class PageHang extends Error {}
 /** `work`, or an error once the deadline passed: a page that stops answering fails the run instead of holding it for ever. */
 async function withinDeadline<T>(work: Promise<T>, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`the page did not answer within ${PAGE_ANSWER_DEADLINE_MS / 1000} s: ${what}`)), PAGE_ANSWER_DEADLINE_MS);
+    timer = setTimeout(() => fail(new PageHang(`the page did not answer within ${PAGE_ANSWER_DEADLINE_MS / 1000} s: ${what}`)), PAGE_ANSWER_DEADLINE_MS);
   });
   try {
     return await Promise.race([work, late]);
@@ -108,46 +111,39 @@ async function openFolder(main: ProgramWindow, folderId: string, total: number):
   if (total > PAGE) await loadAll(main, total);
 }
 
+/** One warm-up, then `SCROLL_ROUNDS` scrolls of `round`. */
+async function scrollRounds(round: () => Promise<{ longest: number; over33: number }>): Promise<Array<{ longest: number; over33: number }>> {
+  await round();
+  const results = [];
+  for (let i = 0; i < SCROLL_ROUNDS; i++) results.push(await round());
+  return results;
+}
+
 async function scrolling(main: ProgramWindow): Promise<void> {
+  // The static page's rounds come first, over a list of one page. Taking down a scrolled static
+  // page, or any window that covered the main one, while 10,000 messages are listed has made the
+  // browser stop answering (its own page process, in native code); the rounds then cannot take
+  // turns, but both run in this one run on the same window.
+  await openFolder(main, BIG_FOLDER, PAGE);
+  await evaluateWithin(main, STATIC_PAGE, 'making the static page');
+  let theirs: Array<{ longest: number; over33: number }>;
+  try {
+    theirs = await scrollRounds(() => evaluateWithin(main, SCROLL_THROUGH('#bench-static'), 'scrolling the static page'));
+  } finally {
+    await evaluateWithin(main, `document.getElementById('bench-static').remove(), true`, 'removing the static page');
+  }
   const started = performance.now();
-  await openFolder(main, BIG_FOLDER, BIG);
+  await loadAll(main, BIG);
   await main.evaluate(frames);
   console.log(`[bench:bigList] (${BIG} listed in ${Math.round((performance.now() - started) / 1000)} s)`);
-  const program = () => evaluateWithin<{ longest: number; over33: number }>(main, SCROLL_THROUGH('.message-list-pane__scroll'), 'scrolling the list');
-  const staticPage = async () => {
-    // The list goes back to its top first: removing the scrolled static page while the list under
-    // it stands at its end has made the browser stop answering (its own fault; the program's
-    // rounds start from the top anyway).
-    await evaluateWithin(main, `(async () => { document.querySelector('.message-list-pane__scroll').scrollTop = 0; await ${frames}; return true; })()`, 'the list back to its top');
-    await evaluateWithin(main, STATIC_PAGE, 'making the static page');
-    try {
-      return await evaluateWithin<{ longest: number; over33: number }>(main, SCROLL_THROUGH('#bench-static'), 'scrolling the static page');
-    } finally {
-      // Should the page stop answering here again, the run fails instead of hanging.
-      await evaluateWithin(main, `document.getElementById('bench-static').remove(), true`, 'removing the static page');
-    }
+  const ours = await scrollRounds(() => evaluateWithin(main, SCROLL_THROUGH('.message-list-pane__scroll'), 'scrolling the list'));
+  const compare = (figure: (result: { longest: number; over33: number }) => number, least = 0): Comparison => {
+    const spread = { ours: spreadOf(ours.map(figure)), baseline: spreadOf(theirs.map(figure)) };
+    return { ...spread, ratio: spread.ours.median / Math.max(least, spread.baseline.median), rounds: SCROLL_ROUNDS };
   };
-  const ours: Array<{ longest: number; over33: number }> = [];
-  const theirs: Array<{ longest: number; over33: number }> = [];
-  const longest = await compareSpreads(
-    async () => {
-      const result = await program();
-      ours.push(result);
-      return result.longest;
-    },
-    async () => {
-      const result = await staticPage();
-      theirs.push(result);
-      return result.longest;
-    },
-    SCROLL_ROUNDS,
-  );
-  log(describeComparison(`scrolling the loaded ${BIG}-message list, longest frame`, longest, 'a static page of 10,000 rows', 2));
-  // The warm-up of each side is not counted.
-  const over = { ours: spreadOf(ours.slice(1).map((r) => r.over33)), baseline: spreadOf(theirs.slice(1).map((r) => r.over33)) };
+  log(describeComparison(`scrolling the loaded ${BIG}-message list, longest frame`, compare((result) => result.longest), 'a static page of 10,000 rows', 2));
   // A static page may drop no frame at all: one frame counts as the least.
-  const overResult: Comparison = { ...over, ratio: over.ours.median / Math.max(1, over.baseline.median), rounds: SCROLL_ROUNDS };
-  log(describeComparison('frames over 33 ms (count)', overResult, 'the static page', 2, 0).replace(/ ms/g, ''));
+  log(describeComparison('frames over 33 ms (count)', compare((result) => result.over33, 1), 'the static page', 2, 0).replace(/ ms/g, ''));
 }
 
 async function paging(program: RealProgram): Promise<void> {
@@ -267,7 +263,20 @@ async function newMail(program: RealProgram): Promise<void> {
   log(describeComparison(`new mail to its painted row, ${BIG} loaded`, { ...spread, ratio: spread.ours.median / spread.baseline.median, rounds: MAIL_ROUNDS }, 'a bare IDLE client hearing of it', 1.1));
 }
 
-async function measure(): Promise<void> {
+type Part = [name: string, measure: (program: RealProgram) => Promise<void>];
+/** The parts by program: the memory part follows paging on one program, as a program in use would be measured. */
+const PROGRAMS: Part[][] = [
+  [['scrolling', (program) => scrolling(program.main)]],
+  [
+    ['paging', paging],
+    ['memory', (program) => memory(program.main)],
+  ],
+  [['new mail', newMail]],
+];
+/** Tries of a program's parts: see `measure`. */
+const TRIES = 2;
+
+async function startProgram(): Promise<RealProgram> {
   const program = await startRealProgram({
     users: ['alice'],
     settings: { autoCheckInterval: 0 },
@@ -278,19 +287,35 @@ async function measure(): Promise<void> {
       await dovecot.seed('alice', SMALL_FOLDER, SMALL, { seen: true, subject: (i) => `Рассылка № ${i + 1}` });
     },
   });
-  try {
-    const { main } = program;
-    await main.waitFor(async () => (await listedCount(main)) >= PAGE, 'the inbox', 60_000);
-    // BIGLIST_PARTS=paging,memory measures only those parts.
-    const only = process.env.BIGLIST_PARTS?.split(',');
-    const parts = [['scrolling', () => scrolling(main)], ['paging', () => paging(program)], ['memory', () => memory(main)], ['new mail', () => newMail(program)]] as const;
-    for (const [name, part] of parts.filter(([name]) => !only || only.includes(name))) {
-      const started = performance.now();
-      await part();
-      console.log(`[bench:bigList] (${name} measured in ${Math.round((performance.now() - started) / 1000)} s)`);
+  await program.main.waitFor(async () => (await listedCount(program.main)) >= PAGE, 'the inbox', 60_000);
+  return program;
+}
+
+/**
+ * The parts on programs of their own. With 10,000 messages listed, the browser's page process
+ * has now and then stopped answering, busy in its own code; a part it happens in is said so and
+ * measured again once on a new program, so one hang does not cost the run its figures.
+ */
+async function measure(): Promise<void> {
+  // BIGLIST_PARTS=paging,memory measures only those parts.
+  const only = process.env.BIGLIST_PARTS?.split(',');
+  for (const parts of PROGRAMS.map((group) => group.filter(([name]) => !only || only.includes(name))).filter((group) => group.length > 0)) {
+    for (let attempt = 1; ; attempt++) {
+      const program = await startProgram();
+      try {
+        for (const [name, part] of parts) {
+          const started = performance.now();
+          await part(program);
+          console.log(`[bench:bigList] (${name} measured in ${Math.round((performance.now() - started) / 1000)} s)`);
+        }
+        break;
+      } catch (error) {
+        if (attempt >= TRIES || !(error instanceof PageHang)) throw error;
+        console.log(`[bench:bigList] (${error.message}; measured again on a new program)`);
+      } finally {
+        await program.stop();
+      }
     }
-  } finally {
-    await program.stop();
   }
 }
 
