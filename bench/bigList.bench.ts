@@ -111,8 +111,11 @@ async function openFolder(main: ProgramWindow, folderId: string, total: number):
   if (total > PAGE) await loadAll(main, total);
 }
 
+/** What one scroll through a page gives: its longest frame and its frames over 33 ms. */
+type ScrollFigures = { longest: number; over33: number };
+
 /** One warm-up, then `SCROLL_ROUNDS` scrolls of `round`. */
-async function scrollRounds(round: () => Promise<{ longest: number; over33: number }>): Promise<Array<{ longest: number; over33: number }>> {
+async function scrollRounds(round: () => Promise<ScrollFigures>): Promise<ScrollFigures[]> {
   await round();
   const results = [];
   for (let i = 0; i < SCROLL_ROUNDS; i++) results.push(await round());
@@ -126,18 +129,18 @@ async function scrolling(main: ProgramWindow): Promise<void> {
   // turns, but both run in this one run on the same window.
   await openFolder(main, BIG_FOLDER, PAGE);
   await evaluateWithin(main, STATIC_PAGE, 'making the static page');
-  let theirs: Array<{ longest: number; over33: number }>;
+  let theirs: ScrollFigures[];
   try {
-    theirs = await scrollRounds(() => evaluateWithin(main, SCROLL_THROUGH('#bench-static'), 'scrolling the static page'));
+    theirs = await scrollRounds(() => evaluateWithin<ScrollFigures>(main, SCROLL_THROUGH('#bench-static'), 'scrolling the static page'));
   } finally {
     await evaluateWithin(main, `document.getElementById('bench-static').remove(), true`, 'removing the static page');
   }
   const started = performance.now();
   await loadAll(main, BIG);
   await main.evaluate(frames);
-  console.log(`[bench:bigList] (${BIG} listed in ${Math.round((performance.now() - started) / 1000)} s)`);
-  const ours = await scrollRounds(() => evaluateWithin(main, SCROLL_THROUGH('.message-list-pane__scroll'), 'scrolling the list'));
-  const compare = (figure: (result: { longest: number; over33: number }) => number, least = 0): Comparison => {
+  log(`(${BIG} listed in ${Math.round((performance.now() - started) / 1000)} s)`);
+  const ours = await scrollRounds(() => evaluateWithin<ScrollFigures>(main, SCROLL_THROUGH('.message-list-pane__scroll'), 'scrolling the list'));
+  const compare = (figure: (result: ScrollFigures) => number, least = 0): Comparison => {
     const spread = { ours: spreadOf(ours.map(figure)), baseline: spreadOf(theirs.map(figure)) };
     return { ...spread, ratio: spread.ours.median / Math.max(least, spread.baseline.median), rounds: SCROLL_ROUNDS };
   };
@@ -306,12 +309,12 @@ async function measure(): Promise<void> {
         for (const [name, part] of parts) {
           const started = performance.now();
           await part(program);
-          console.log(`[bench:bigList] (${name} measured in ${Math.round((performance.now() - started) / 1000)} s)`);
+          log(`(${name} measured in ${Math.round((performance.now() - started) / 1000)} s)`);
         }
         break;
       } catch (error) {
         if (attempt >= TRIES || !(error instanceof PageHang)) throw error;
-        console.log(`[bench:bigList] (${error.message}; measured again on a new program)`);
+        log(`(${error.message}; measured again on a new program)`);
       } finally {
         await program.stop();
       }
