@@ -1,7 +1,7 @@
 // Protects the Dovecot fixture: trusted TLS by default, bulk append, folders, flags, kick, no-IDLE variant, clean stop.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImapFlow } from 'imapflow';
 import { processGroupAlive, startDovecot, type DovecotServer } from './dovecot.js';
@@ -68,6 +68,9 @@ describe('Dovecot fixture', () => {
     await dovecot.seed('alice', 'Seeded/Deep', 1);
     const client = await dovecot.client('alice');
     try {
+      // Seeded mail was there before any program looked: a STATUS, which opens nothing, already counts it,
+      // so a mail check's first sight takes it as the folder's baseline rather than as news later on.
+      expect(await client.status('Seeded/Deep', { messages: true, uidNext: true })).toMatchObject({ messages: 2_001, uidNext: 2_002 });
       const lock = await client.getMailboxLock('Seeded/Deep');
       try {
         const edges = await client.fetchAll('1,1500,1501,2001', { uid: true, envelope: true, flags: true });
@@ -85,6 +88,20 @@ describe('Dovecot fixture', () => {
     }
     await expect(dovecot.seed('alice', 'Missing', 1)).rejects.toThrow('no folder Missing');
     expect(() => dovecot.maildirOf('alice', 'Папка')).toThrow(/cannot place/);
+  });
+
+  it('hands seeded mail to the server before it returns: every file already has its UID', async () => {
+    // Left for the first session to take in, a STATUS from another session meanwhile answers an empty
+    // folder, and a mail check then reports the whole seed as new mail once it is taken in.
+    const fresh = await startDovecot({ users: ['dave'] });
+    try {
+      await fresh.seed('dave', 'INBOX', 300);
+      const uidList = join(fresh.maildirOf('dave', 'INBOX'), 'dovecot-uidlist');
+      const entries = existsSync(uidList) ? readFileSync(uidList, 'utf8').split('\n').slice(1).filter((line) => /^\d+ /.test(line)) : [];
+      expect(entries).toHaveLength(300);
+    } finally {
+      await fresh.stop();
+    }
   });
 
   it('refuses command lines longer than asked', async () => {

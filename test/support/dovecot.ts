@@ -472,6 +472,10 @@ function makeServer(
           + `Message-ID: <seed-${i}-${first}@example.test>\r\n\r\nSeeded message ${i + 1}.\r\n`;
         writeFileSync(join(cur, `${first + i}.M${i}P${process.pid}.seed,S=${Buffer.byteLength(text)}:2,${seen(i) ? 'S' : ''}`), text);
       }
+      // The server takes the files in now, while nobody else looks: a session taking in thousands of
+      // files does not hold back another's STATUS, which would answer an empty folder meanwhile, and
+      // the program's first mail check would later find the whole seed as new mail.
+      await withClient(name, (client) => client.status(folder, { messages: true }));
     },
     async append(name, folder, messages, flags = []) {
       return withClient(name, async (client) => {
