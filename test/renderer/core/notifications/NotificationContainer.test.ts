@@ -185,6 +185,20 @@ describe('NotificationContainer', () => {
     expect(openMessage).not.toHaveBeenCalled();
   });
 
+  it('shows the six newest toasts of a burst of mail, each newest for its own 5 seconds, and still raises a notification for every mail', async () => {
+    await mountContainer();
+    for (let i = 1; i <= 40; i++) await newMail('a', 'INBOX', mail({ id: String(i), subject: `Письмо ${i}` }));
+    expect(toasts().map((toast) => toast.subject)).toEqual(['Письмо 35', 'Письмо 36', 'Письмо 37', 'Письмо 38', 'Письмо 39', 'Письмо 40']);
+    expect(FakeNotification.shown).toHaveLength(40);
+    // A toast pushed out takes its timer along: once the shown toasts' first frames have passed, only their six are left.
+    await vi.advanceTimersByTimeAsync(20);
+    expect(vi.getTimerCount()).toBe(6);
+    await vi.advanceTimersByTimeAsync(4_979);
+    expect(toasts()).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts()).toEqual([]);
+  });
+
   it('opens the message from a toast or a notification on the mail screen, and a failed opening becomes a toast', async () => {
     const { router } = await mountContainer();
     await router.push('/settings');
