@@ -14,12 +14,13 @@ import type {
 } from '../../bridge/types.js';
 import type { RetentionResult } from '../../bridge/protocol/retention.js';
 import { messageOf } from '../base/messageOf.js';
-import { systemScheduler, type Scheduler } from '../base/time.js';
+import { systemClock, systemScheduler, type Clock, type Scheduler } from '../base/time.js';
 import type { AppWindow, DesktopPlatform } from '../platform/DesktopPlatform.js';
 import { accountErrors } from './accounts/accountErrors.js';
 import { AccountRegistry, RESERVED_IDS, type StoredConfigErrors } from './accounts/AccountRegistry.js';
 import type { ImapProvider, ImapProviderOptions } from './ImapProvider.js';
 import { markFoldersRead } from './messages/markFoldersRead.js';
+import { PageReadAhead } from './messages/PageReadAhead.js';
 import type { MessageFlagsUpdate } from './messages/updateFlags.js';
 import type { NewMailDeduplicator } from './newmail/NewMailDeduplicator.js';
 import { NewMailFanOut, type MailNotificationFilter, type NewMailObserver } from './newmail/NewMailFanOut.js';
@@ -38,6 +39,8 @@ export interface AccountManagerOptions {
   smtpSender?: SmtpSender;
   /** Timers of the 60-second new-mail check and the background reconnections (tests drive it). */
   scheduler?: Scheduler;
+  /** Ages the pages read ahead (tests drive it). */
+  clock?: Clock;
 }
 
 /** Told when an account's stored settings changed or it was removed (the calendar clients forget theirs). */
@@ -55,6 +58,8 @@ export class AccountManager {
   /** De-duplication and delivery of new mail to the main window and the agent. */
   private readonly newMailFanOut: NewMailFanOut;
   private readonly changeListeners = new Set<AccountChangeListener>();
+  /** The next page of a folder the user pages through, read while the last one is shown. */
+  private readonly readAhead: PageReadAhead;
 
   constructor(
     createInboxWatcher: InboxWatcherFactory,
@@ -74,6 +79,10 @@ export class AccountManager {
       onResume: (listener) => platform.onResume(listener),
     });
     this.smtpSender = options.smtpSender ?? new SmtpSender({ logDetails: !platform.isPackaged });
+    this.readAhead = new PageReadAhead(
+      ({ accountId, ...page }) => this.sessions.withSession(accountId, (session) => session.listMessages(page)),
+      options.clock ?? systemClock,
+    );
   }
 
   /** The "accounts" store. */
@@ -133,6 +142,7 @@ export class AccountManager {
   }
 
   private accountChanged(accountId: string): void {
+    this.readAhead.forget(accountId);
     for (const listener of this.changeListeners) listener(accountId);
   }
 
@@ -227,6 +237,7 @@ export class AccountManager {
 
   /** The fan-out of one new message; events are handled one after another. Never fails. */
   handleNewMail(event: NewMailEvent): Promise<void> {
+    this.readAhead.forget(event.accountId);
     return this.newMailFanOut.handleNewMail(event);
   }
 
@@ -244,10 +255,13 @@ export class AccountManager {
 
   /**
    * Runs `operation` on the account's live connection, reconnecting once when it was lost.
+   * Whatever it does may change what a page lists, so no page read ahead before it or during it
+   * is handed out.
    * @throws "Account <id> is not connected"; "Reconnect failed: <reason>"
    */
   withSession<T>(accountId: string, operation: (session: ImapProvider) => Promise<T>): Promise<T> {
-    return this.sessions.withSession(accountId, operation);
+    this.readAhead.forget(accountId);
+    return this.sessions.withSession(accountId, operation).finally(() => this.readAhead.forget(accountId));
   }
 
   listFolders(accountId: string): Promise<{ folders: MailFolder[] }> {
@@ -255,7 +269,7 @@ export class AccountManager {
   }
 
   listMessages(accountId: string, folderId: string, offset: number, limit: number, unseenOnly = false): Promise<MessagePage> {
-    return this.withSession(accountId, (session) => session.listMessages({ folderId, offset, limit, unseenOnly }));
+    return this.readAhead.list({ accountId, folderId, offset, limit, unseenOnly });
   }
 
   listMessagesAfterUid(accountId: string, folderId: string, afterUid: number, limit: number): Promise<MessagePage> {

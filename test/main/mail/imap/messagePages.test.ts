@@ -46,7 +46,7 @@ describe('message pages, flags and deletion', () => {
 
   beforeAll(async () => {
     dovecot = await startDovecot();
-    for (const folder of ['Expunged', 'Paging', 'Empty', 'Unread', 'Flags', 'Delete', 'Hostile', 'ReadA', 'ReadB', 'DeletePlain']) {
+    for (const folder of ['Expunged', 'Paging', 'Empty', 'Unread', 'Flags', 'Delete', 'Hostile', 'ReadA', 'ReadB', 'DeletePlain', 'ReadAhead']) {
       await dovecot.createFolder('alice', folder);
     }
     pagingUids = await dovecot.append('alice', 'Paging', buildMessages(120), ['\\Seen']);
@@ -159,6 +159,21 @@ describe('message pages, flags and deletion', () => {
     // answered/deleted false change nothing; \Deleted alone never expunges.
     await manager.updateFlags(ACCOUNT_ID, 'Flags', [String(uids[2])], { answered: false, deleted: false });
     expect((await serverState('Flags')).length).toBe(3);
+  });
+
+  let readAheadUids: number[] | undefined;
+  it.each([
+    ['a flag set through the request', (id: string) => request('updateFlags', { accountId: ACCOUNT_ID, folderId: 'ReadAhead', messageIds: [id], flags: { flagged: true } })],
+    ['a flag set by the manager', (id: string) => manager.updateFlags(ACCOUNT_ID, 'ReadAhead', [id], { flagged: true })],
+  ])('paging on after %s lists the page as the server holds it now, not as it was read ahead', async (_, setFlag) => {
+    const uids = (readAheadUids ??= await dovecot.append('alice', 'ReadAhead', buildMessages(150), ['\\Seen']));
+    // The second page is listed, so the third is read while it is shown; its newest message then changes.
+    await manager.listMessages(ACCOUNT_ID, 'ReadAhead', 50, 50);
+    const newestOfThird = String(uids[uids.length - 101]);
+    await setFlag(newestOfThird);
+    const third = await manager.listMessages(ACCOUNT_ID, 'ReadAhead', 100, 50);
+    expect(third.messages[0]).toMatchObject({ id: newestOfThird, flags: { flagged: true } });
+    await manager.updateFlags(ACCOUNT_ID, 'ReadAhead', [newestOfThird], { flagged: false });
   });
 
   it('deletes exactly the messages asked for, leaving another client\'s deleted-marked message', async () => {
