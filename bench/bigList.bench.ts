@@ -1,8 +1,7 @@
 // The message list of a 10,000-message folder on the real program (backend, Chromium under Xvfb,
-// Dovecot), each figure against a fair baseline in the same run, alternately where the browser allows:
+// Dovecot), each figure against a fair baseline in the same run, alternately:
 // - scrolling the fully loaded list end to end: the longest frame and the frames over 33 ms, against
-//   the same browser scrolling a static page of 10,000 rows of the same text in the same window
-//   (the static page's rounds first, then the list's);
+//   the same browser scrolling a static page of 10,000 rows of the same text in the same window;
 // - scrolling from the top to the end of the folder, paging included, against the backend's 200
 //   page loads alone;
 // - the page's memory (JS heap after a collection, and DOM nodes) with 10,000 messages loaded,
@@ -35,13 +34,11 @@ const log = (line: string) => console.log(`[bench:bigList] ${line}`);
 
 /** How long the page may take to answer one question before the run is given up. */
 const PAGE_ANSWER_DEADLINE_MS = 60_000;
-/** The page stopped answering. */
-class PageHang extends Error {}
 /** `work`, or an error once the deadline passed: a page that stops answering fails the run instead of holding it for ever. */
 async function withinDeadline<T>(work: Promise<T>, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new PageHang(`the page did not answer within ${PAGE_ANSWER_DEADLINE_MS / 1000} s: ${what}`)), PAGE_ANSWER_DEADLINE_MS);
+    timer = setTimeout(() => fail(new Error(`the page did not answer within ${PAGE_ANSWER_DEADLINE_MS / 1000} s: ${what}`)), PAGE_ANSWER_DEADLINE_MS);
   });
   try {
     return await Promise.race([work, late]);
@@ -114,39 +111,33 @@ async function openFolder(main: ProgramWindow, folderId: string, total: number):
 /** What one scroll through a page gives: its longest frame and its frames over 33 ms. */
 type ScrollFigures = { longest: number; over33: number };
 
-/** One warm-up, then `SCROLL_ROUNDS` scrolls of `round`. */
-async function scrollRounds(round: () => Promise<ScrollFigures>): Promise<ScrollFigures[]> {
-  await round();
-  const results = [];
-  for (let i = 0; i < SCROLL_ROUNDS; i++) results.push(await round());
-  return results;
-}
-
 async function scrolling(main: ProgramWindow): Promise<void> {
-  // The static page's rounds come first, over a list of one page. Taking down a scrolled static
-  // page, or any window that covered the main one, while 10,000 messages are listed has made the
-  // browser stop answering (its own page process, in native code); the rounds then cannot take
-  // turns, but both run in this one run on the same window.
-  await openFolder(main, BIG_FOLDER, PAGE);
-  await evaluateWithin(main, STATIC_PAGE, 'making the static page');
-  let theirs: ScrollFigures[];
-  try {
-    theirs = await scrollRounds(() => evaluateWithin<ScrollFigures>(main, SCROLL_THROUGH('#bench-static'), 'scrolling the static page'));
-  } finally {
-    await evaluateWithin(main, `document.getElementById('bench-static').remove(), true`, 'removing the static page');
-  }
   const started = performance.now();
-  await loadAll(main, BIG);
+  await openFolder(main, BIG_FOLDER, BIG);
   await main.evaluate(frames);
   log(`(${BIG} listed in ${Math.round((performance.now() - started) / 1000)} s)`);
-  const ours = await scrollRounds(() => evaluateWithin<ScrollFigures>(main, SCROLL_THROUGH('.message-list-pane__scroll'), 'scrolling the list'));
-  const compare = (figure: (result: ScrollFigures) => number, least = 0): Comparison => {
-    const spread = { ours: spreadOf(ours.map(figure)), baseline: spreadOf(theirs.map(figure)) };
-    return { ...spread, ratio: spread.ours.median / Math.max(least, spread.baseline.median), rounds: SCROLL_ROUNDS };
+  const round = (selector: string, what: string) => evaluateWithin<ScrollFigures>(main, SCROLL_THROUGH(selector), what);
+  const staticPage = async () => {
+    await evaluateWithin(main, STATIC_PAGE, 'making the static page');
+    try {
+      return await round('#bench-static', 'scrolling the static page');
+    } finally {
+      await evaluateWithin(main, `document.getElementById('bench-static').remove(), true`, 'removing the static page');
+    }
   };
-  log(describeComparison(`scrolling the loaded ${BIG}-message list, longest frame`, compare((result) => result.longest), 'a static page of 10,000 rows', 2));
-  // A static page may drop no frame at all: one frame counts as the least.
-  log(describeComparison('frames over 33 ms (count)', compare((result) => result.over33, 1), 'the static page', 2, 0).replace(/ ms/g, ''));
+  const ours: ScrollFigures[] = [];
+  const theirs: ScrollFigures[] = [];
+  const keep = (into: ScrollFigures[], figures: ScrollFigures) => (into.push(figures), figures.longest);
+  const longest = await compareSpreads(
+    async () => keep(ours, await round('.message-list-pane__scroll', 'scrolling the list')),
+    async () => keep(theirs, await staticPage()),
+    SCROLL_ROUNDS,
+  );
+  log(describeComparison(`scrolling the loaded ${BIG}-message list, longest frame`, longest, 'a static page of 10,000 rows', 2));
+  // The warm-up of each side is not counted; a static page may drop no frame at all, so one frame counts as the least.
+  const over = { ours: spreadOf(ours.slice(1).map((r) => r.over33)), baseline: spreadOf(theirs.slice(1).map((r) => r.over33)) };
+  const overResult: Comparison = { ...over, ratio: over.ours.median / Math.max(1, over.baseline.median), rounds: SCROLL_ROUNDS };
+  log(describeComparison('frames over 33 ms (count)', overResult, 'the static page', 2, 0).replace(/ ms/g, ''));
 }
 
 async function paging(program: RealProgram): Promise<void> {
@@ -276,8 +267,6 @@ const PROGRAMS: Part[][] = [
   ],
   [['new mail', newMail]],
 ];
-/** Tries of a program's parts: see `measure`. */
-const TRIES = 2;
 
 async function startProgram(): Promise<RealProgram> {
   const program = await startRealProgram({
@@ -294,30 +283,20 @@ async function startProgram(): Promise<RealProgram> {
   return program;
 }
 
-/**
- * The parts on programs of their own. With 10,000 messages listed, the browser's page process
- * has now and then stopped answering, busy in its own code; a part it happens in is said so and
- * measured again once on a new program, so one hang does not cost the run its figures.
- */
+/** The parts on programs of their own, so one part's leftovers do not weigh on the next. */
 async function measure(): Promise<void> {
   // BIGLIST_PARTS=paging,memory measures only those parts.
   const only = process.env.BIGLIST_PARTS?.split(',');
   for (const parts of PROGRAMS.map((group) => group.filter(([name]) => !only || only.includes(name))).filter((group) => group.length > 0)) {
-    for (let attempt = 1; ; attempt++) {
-      const program = await startProgram();
-      try {
-        for (const [name, part] of parts) {
-          const started = performance.now();
-          await part(program);
-          log(`(${name} measured in ${Math.round((performance.now() - started) / 1000)} s)`);
-        }
-        break;
-      } catch (error) {
-        if (attempt >= TRIES || !(error instanceof PageHang)) throw error;
-        log(`(${error.message}; measured again on a new program)`);
-      } finally {
-        await program.stop();
+    const program = await startProgram();
+    try {
+      for (const [name, part] of parts) {
+        const started = performance.now();
+        await part(program);
+        log(`(${name} measured in ${Math.round((performance.now() - started) / 1000)} s)`);
       }
+    } finally {
+      await program.stop();
     }
   }
 }
