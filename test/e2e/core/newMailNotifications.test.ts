@@ -153,6 +153,39 @@ describe('new-mail announcements on the real program', () => {
     await main.evaluate('window.__clockOffset = 0');
   });
 
+  it('shows the newest toasts of a burst of 40 new messages that the window holds, six at most, and a desktop notification for each', async () => {
+    const shots: Array<[string, { width: number; height: number }, { designSystem: 'liquid-glass' | 'material3'; uiScale: number }]> = [
+      ['liquid-glass', { width: 1280, height: 800 }, { designSystem: 'liquid-glass', uiScale: 1 }],
+      ['material3', { width: 1280, height: 800 }, { designSystem: 'material3', uiScale: 1 }],
+      ['liquid-glass-900x600', { width: 900, height: 600 }, { designSystem: 'liquid-glass', uiScale: 1 }],
+      ['material3-zoom-1.5', { width: 1280, height: 800 }, { designSystem: 'material3', uiScale: 1.5 }],
+      ['liquid-glass-zoom-2.0', { width: 1280, height: 800 }, { designSystem: 'liquid-glass', uiScale: 2 }],
+    ];
+    for (const [name, size, settings] of shots) {
+      main.window.setBounds(size);
+      await main.restart(settings);
+      await main.waitFor(async () => (await main.store('messages'))?.messages.length >= 1, 'the inbox after the restart');
+      await main.evaluate(PAGE_PROBES);
+      const subjects = Array.from({ length: 40 }, (_, i) => `Рассылка ${name} № ${i + 1}`);
+      await program.dovecot.append('alice', 'INBOX', subjects.map((subject) => buildMessage({ from: 'Рассылка <news@example.test>', subject })));
+      await main.waitFor(async () => (await shown(main)).filter(({ body }) => body.startsWith(`Рассылка ${name} `)).length === 40, `the notifications of ${name}`);
+      // As many of the newest as the window holds, six at most: all of them at 1280×800 and zoom 1.
+      const fits = size.width === 1280 && settings.uiScale === 1 ? 6 : undefined;
+      await main.waitFor(async () => {
+        const listed = await toastSubjects(main);
+        return listed.length >= 1 && listed.length === (fits ?? listed.length) && listed.join('|') === subjects.slice(-listed.length).join('|');
+      }, `the newest toasts of ${name}`);
+      await settle();
+      const [toastCount, outside] = await main.evaluate<[number, number]>(`(() => {
+        const toasts = [...document.querySelectorAll('.toast')].map((toast) => toast.getBoundingClientRect());
+        return [toasts.length, toasts.filter((r) => r.top < 0 || r.bottom > innerHeight || r.left < 0 || r.right > innerWidth).length];
+      })()`);
+      expect([name, toastCount <= 6, outside]).toEqual([name, true, 0]);
+      await main.screenshot(`toast-burst-${name}`);
+    }
+    main.window.setBounds({ width: 1280, height: 800 });
+  });
+
   it.each([
     ['material3', { designSystem: 'material3', uiScale: 1 }],
     ['liquid-glass-zoom-1.5', { designSystem: 'liquid-glass', uiScale: 1.5 }],
