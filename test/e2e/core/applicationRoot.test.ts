@@ -8,33 +8,34 @@ import { startRealProgram, type RealProgram, type RecordedRequest } from '../../
 
 const CHECK_MINUTES = 0.05; // a 3-second mail check keeps the test short
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
-}
-
-/** A loopback relay from `port` to the server, so an unreachable account becomes reachable. */
-async function relay(port: number, to: number): Promise<Server> {
-  const server = createServer((socket) => {
+/**
+ * A loopback port held for the whole file: it drops every connection until `open` relays them to
+ * the server, so an unreachable account becomes reachable. Holding it keeps another test file's
+ * server from taking the port meanwhile.
+ */
+async function gate(): Promise<{ port: number; open(to: number): void; close(): void }> {
+  let to: number | null = null;
+  const server: Server = createServer((socket) => {
+    if (to === null) return void socket.destroy();
     const target = connect(to, '127.0.0.1');
     socket.pipe(target).pipe(socket);
     socket.on('error', () => target.destroy());
     target.on('error', () => socket.destroy());
   });
-  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
-  return server;
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    port: (server.address() as AddressInfo).port,
+    open: (port) => void (to = port),
+    close: () => void server.close(),
+  };
 }
 
 describe('the application root on the real program', () => {
   let program: RealProgram;
-  let deadPort: number;
-  let revived: Server | null = null;
+  let deadPort: Awaited<ReturnType<typeof gate>>;
 
   beforeAll(async () => {
-    deadPort = await freePort();
+    deadPort = await gate();
     program = await startRealProgram({
       settings: { autoCheckInterval: CHECK_MINUTES },
       seed: async ({ dovecot }) => {
@@ -52,14 +53,14 @@ describe('the application root on the real program', () => {
       },
       accounts: (servers) => [
         servers.account('alice'),
-        servers.account('alice', { id: 'acc-offline', label: 'Offline', credentials: { ...servers.dovecot.credentials('alice'), port: deadPort } }),
+        servers.account('alice', { id: 'acc-offline', label: 'Offline', credentials: { ...servers.dovecot.credentials('alice'), port: deadPort.port } }),
         servers.account('bob'),
       ],
     });
   }, 120_000);
 
   afterAll(async () => {
-    revived?.close();
+    deadPort?.close();
     await program?.stop();
   });
 
@@ -146,7 +147,7 @@ describe('the application root on the real program', () => {
 
   it('connects an account that failed at start on a later mail check and checks it', async () => {
     const { main } = program;
-    revived = await relay(deadPort, program.dovecot.imapsPort);
+    deadPort.open(program.dovecot.imapsPort);
     await main.waitFor(async () => (await main.store('accounts')).connectionStatus['acc-offline']?.connected === true, 'the offline account connected');
     await main.waitFor(
       () => mainRequests('pollNewMessages').some((request) => (request.payload as { accountId: string }).accountId === 'acc-offline'),
