@@ -20,8 +20,25 @@ export function escapeNotificationMarkup(text: string): string {
   return text.replace(/[&<>]/g, (ch) => MARKUP_ESCAPES[ch]);
 }
 
+/**
+ * Clickable notices at once: each keeps a notify-send waiting until its notice closes, so a burst
+ * of thousands (a big folder that the server reveals at once) would keep thousands of processes.
+ * Later ones are shown without their click.
+ */
+export const MAX_WAITING_NOTICES = 6;
+/** Plain notices go out one at a time; of those still to go, only the newest this many are kept. */
+export const MAX_QUEUED_NOTICES = 6;
+
+interface QueuedNotice {
+  args: string[];
+  done: { resolve: () => void; reject: (error: Error) => void };
+}
+
 export class SystemNotifier {
   private available: boolean | null = null;
+  private waiting = 0;
+  private readonly queue: QueuedNotice[] = [];
+  private sending = false;
 
   constructor(
     private readonly platform: NodeJS.Platform = process.platform,
@@ -51,9 +68,15 @@ export class SystemNotifier {
     }
     const base = [`--app-name=${APP_NAME}`, ...(this.iconPath && existsSync(this.iconPath) ? [`--icon=${this.iconPath}`] : [])];
     const text = escapeNotificationMarkup(body);
-    if (options.onClick) {
-      // --wait keeps notify-send until the notice closes; a click prints the action's name.
-      const clickable = await runTool('notify-send', [...base, `--action=${CLICK_ACTION}=${CLICK_LABEL}`, '--wait', '--', title, text], { env: this.env });
+    if (options.onClick && this.waiting < MAX_WAITING_NOTICES) {
+      this.waiting++;
+      let clickable;
+      try {
+        // --wait keeps notify-send until the notice closes; a click prints the action's name.
+        clickable = await runTool('notify-send', [...base, `--action=${CLICK_ACTION}=${CLICK_LABEL}`, '--wait', '--', title, text], { env: this.env });
+      } finally {
+        this.waiting--;
+      }
       if (clickable.code === 0) {
         if (clickable.stdout.trim() === CLICK_ACTION) options.onClick();
         return;
@@ -62,7 +85,33 @@ export class SystemNotifier {
       if (!/action|wait|unknown option/i.test(clickable.stderr)) throw toolFailure('notify-send', clickable);
     }
     // "--" keeps a title or body that starts with a dash from being read as an option.
-    const result = await runTool('notify-send', [...base, '--', title, text], { env: this.env });
-    if (result.code !== 0) throw toolFailure('notify-send', result);
+    return this.sendPlain([...base, '--', title, text]);
+  }
+
+  /** Queues a notice without a click; the oldest still queued is dropped once too many wait. */
+  private sendPlain(args: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ args, done: { resolve, reject } });
+      if (this.queue.length > MAX_QUEUED_NOTICES) this.queue.shift()?.done.resolve();
+      void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      for (let notice = this.queue.shift(); notice; notice = this.queue.shift()) {
+        try {
+          const result = await runTool('notify-send', notice.args, { env: this.env });
+          if (result.code === 0) notice.done.resolve();
+          else notice.done.reject(toolFailure('notify-send', result));
+        } catch (error) {
+          notice.done.reject(error as Error);
+        }
+      }
+    } finally {
+      this.sending = false;
+    }
   }
 }

@@ -7,7 +7,8 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDisplay, type DisplayFixture } from '../../support/display.js';
 import { SystemDialogs } from '../../../main/platform/SystemDialogs.js';
-import { SystemNotifier } from '../../../main/platform/SystemNotifier.js';
+import { MAX_WAITING_NOTICES, SystemNotifier } from '../../../main/platform/SystemNotifier.js';
+import { eventually } from '../../support/eventually.js';
 import { SystemOpener } from '../../../main/platform/SystemOpener.js';
 import { SystemClipboard } from '../../../main/platform/SystemClipboard.js';
 import { downloadsDir } from '../../../main/platform/userPaths.js';
@@ -71,6 +72,35 @@ describe('notifications, opening and the downloads folder', () => {
     expect(tools.calls('notify-send')).toEqual([['--app-name=Tovel Mail', '--', '-Новое письмо', 'От: Алиса']]);
     tools.add('notify-send', { code: 1 });
     await expect(new SystemNotifier('linux', env).show('a', 'b')).rejects.toThrow('notify-send failed (exit code 1)');
+  });
+
+  it('keeps at most six notices waiting for a click in a burst; the rest go out plainly one at a time, only the newest six of those still to go', async () => {
+    tools.add('notify-send', { holdOn: '--wait' });
+    try {
+      const notifier = new SystemNotifier('linux', env);
+      const clicks: number[] = [];
+      const shown = Array.from({ length: 20 }, (_, i) => notifier.show('Рассылка', `№ ${i + 1}`, { onClick: () => clicks.push(i + 1) }));
+      const bodies = (waiting: boolean) => tools.calls('notify-send').filter((args) => args.includes('--wait') === waiting).map((args) => args.at(-1));
+      // The plain ones end (shown or dropped) while the six clickable ones still wait.
+      await Promise.all(shown.slice(MAX_WAITING_NOTICES));
+      expect(bodies(false)).toEqual(['№ 7', '№ 15', '№ 16', '№ 17', '№ 18', '№ 19', '№ 20']);
+      await eventually(() => bodies(true).length === MAX_WAITING_NOTICES, 'the clickable notices');
+      expect(bodies(true)).toEqual(['№ 1', '№ 2', '№ 3', '№ 4', '№ 5', '№ 6']);
+      let closed = 0;
+      for (const notice of shown.slice(0, MAX_WAITING_NOTICES)) void notice.then(() => closed++);
+      await new Promise((done) => setTimeout(done, 100));
+      expect(closed).toBe(0);
+      tools.release('notify-send');
+      await Promise.all(shown);
+      expect(closed).toBe(MAX_WAITING_NOTICES);
+      // A notice that has gone frees its place: the next clickable one waits for its click again.
+      await notifier.show('Рассылка', '№ 21', { onClick: () => clicks.push(21) });
+      expect(bodies(true)).toHaveLength(7);
+      expect(clicks).toEqual([]);
+    } finally {
+      // A failing run must not leave its held stand-ins behind.
+      tools.release('notify-send');
+    }
   });
 
   it('escapes the body for the notification server\'s markup, so a meeting shows as typed', async () => {

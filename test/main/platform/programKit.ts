@@ -33,8 +33,11 @@ export class StandIns {
     mkdirSync(this.logDir);
   }
 
-  /** A tool that records its call, then prints `stdout` and exits with `code`. */
-  add(name: string, script: { stdout?: string; code?: number; readStdin?: boolean } = {}): void {
+  /**
+   * A tool that records its call, then prints `stdout` and exits with `code`. With `holdOn`, a call
+   * given that argument stays running until `release(name)`.
+   */
+  add(name: string, script: { stdout?: string; code?: number; readStdin?: boolean; holdOn?: string } = {}): void {
     const log = join(this.logDir, name);
     const body = [
       '#!/bin/sh',
@@ -43,12 +46,18 @@ export class StandIns {
       `for arg in "$@"; do record="$record$arg\n"; done`,
       `printf '%s---\\n' "$record" >> '${log}.args'`,
       script.readStdin ? `cat >> '${log}.stdin'` : '',
+      script.holdOn ? `case "$record" in *'${script.holdOn}'*) while [ ! -e '${log}.released' ]; do sleep 0.02; done ;; esac` : '',
       script.stdout !== undefined ? `printf '%s' '${script.stdout.replace(/'/g, "'\\''")}'` : '',
       `exit ${script.code ?? 0}`,
     ].join('\n');
     const path = join(this.bin, name);
     writeFileSync(path, body + '\n');
     chmodSync(path, 0o755);
+  }
+
+  /** Lets the held calls of `name` end. */
+  release(name: string): void {
+    writeFileSync(join(this.logDir, `${name}.released`), '');
   }
 
   /** The argument lists of every call of `name`, in order. */
