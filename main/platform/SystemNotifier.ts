@@ -31,7 +31,8 @@ export const MAX_QUEUED_NOTICES = 6;
 
 interface QueuedNotice {
   args: string[];
-  done: { resolve: () => void; reject: (error: Error) => void };
+  resolve: () => void;
+  reject: (error: Error) => void;
 }
 
 export class SystemNotifier {
@@ -91,8 +92,8 @@ export class SystemNotifier {
   /** Queues a notice without a click; the oldest still queued is dropped once too many wait. */
   private sendPlain(args: string[]): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ args, done: { resolve, reject } });
-      if (this.queue.length > MAX_QUEUED_NOTICES) this.queue.shift()?.done.resolve();
+      this.queue.push({ args, resolve, reject });
+      if (this.queue.length > MAX_QUEUED_NOTICES) this.queue.shift()?.resolve();
       void this.drain();
     });
   }
@@ -104,10 +105,10 @@ export class SystemNotifier {
       for (let notice = this.queue.shift(); notice; notice = this.queue.shift()) {
         try {
           const result = await runTool('notify-send', notice.args, { env: this.env });
-          if (result.code === 0) notice.done.resolve();
-          else notice.done.reject(toolFailure('notify-send', result));
+          if (result.code === 0) notice.resolve();
+          else notice.reject(toolFailure('notify-send', result));
         } catch (error) {
-          notice.done.reject(error as Error);
+          notice.reject(error as Error);
         }
       }
     } finally {
