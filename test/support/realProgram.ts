@@ -302,10 +302,19 @@ async function storeAccounts(dataDir: string, secrets: KeyringSecretEncryption, 
   writeFileSync(join(dataDir, `${ACCOUNTS_STORE}.json`), JSON.stringify({ accounts: records }), { mode: 0o600 });
 }
 
+/** How long a window's page may take to load before the test hears which window it was. */
+const PAGE_LOAD_DEADLINE_MS = 30_000;
+
 function pageLoaded(window: ChromiumWindow): Promise<void> {
   if (window.isPageLoaded()) return Promise.resolve();
-  return new Promise((done) => {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => {
+      dispose();
+      const state = `${window.isAttached ? 'attached to its browser target' : 'with no browser target'}, ${window.isDestroyed() ? 'destroyed' : 'open'}`;
+      fail(new Error(`the page of window ${window.id} (${window.route}) did not load within ${PAGE_LOAD_DEADLINE_MS / 1000} s (${state})`));
+    }, PAGE_LOAD_DEADLINE_MS);
     const dispose = window.onPageLoaded(() => {
+      clearTimeout(timer);
       dispose();
       done();
     });
